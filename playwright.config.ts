@@ -1,0 +1,59 @@
+import { defineConfig } from '@playwright/test';
+import { createServer } from 'node:net';
+import { chromiumPath, chromiumArgs } from './tools/chromium.ts';
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+// Workers inherit the environment of the process that loads this file first,
+// so every worker agrees on the one demo server the suite starts.
+process.env.E2E_PORT ??= String(await freePort());
+const port = Number(process.env.E2E_PORT);
+const baseURL = `http://127.0.0.1:${port}`;
+
+const touch = { isMobile: true, hasTouch: true };
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.spec.ts',
+  fullyParallel: true,
+  forbidOnly: !!process.env.CI,
+  retries: process.env.CI ? 1 : 0,
+  workers: process.env.CI ? 4 : 6,
+  reporter: process.env.CI ? [['list']] : [['list']],
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  use: {
+    baseURL,
+    trace: 'retain-on-failure',
+    launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
+  },
+  projects: [
+    {
+      name: 'phone',
+      use: { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, ...touch },
+    },
+    {
+      name: 'tablet',
+      use: { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 2, ...touch },
+    },
+  ],
+  webServer: {
+    command: 'tsx server/main.ts',
+    url: `${baseURL}/api/manga?page=1&limit=20`,
+    env: { PORT: String(port), HOST: '127.0.0.1', DEMO_FAULTS: '1' },
+    reuseExistingServer: false,
+    timeout: 120_000,
+    stdout: 'ignore',
+    stderr: 'pipe',
+  },
+});

@@ -1,0 +1,11 @@
+export { ChangeNotifier, type Listener } from './ChangeNotifier.ts';
+export { debugLog, debugLogLines, clearDebugLog, setDebugLogSink } from './debugLog.ts';
+export { AppException, errorText } from './AppException.ts';
+export { PreferencesStore, MemoryBackend, type KeyValueBackend } from './PreferencesStore.ts';
+export {
+  getPackageInfo,
+  setPackageInfoSource,
+  APP_NAME,
+  type PackageInfo,
+  type PackageInfoSource,
+} from './PackageInfo.ts';
