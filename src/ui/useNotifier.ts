@@ -20,7 +20,7 @@ export function useNotifier<T extends ChangeNotifier, S>(notifier: T, select?: (
     },
     [notifier],
   );
-  const snapshot = useSyncExternalStore(
+  const snapshot = useSyncExternalStore<S | number>(
     subscribe,
     select ? () => select(notifier) : () => version.current,
   );
