@@ -9,3 +9,4 @@ export {
   type PackageInfo,
   type PackageInfoSource,
 } from './PackageInfo.ts';
+export { getUserAgent, setUserAgent } from './userAgent.ts';
