@@ -10,3 +10,4 @@ export {
   type PackageInfoSource,
 } from './PackageInfo.ts';
 export { getUserAgent, setUserAgent } from './userAgent.ts';
+export { Curves, cubicBezier, linear, type Curve, type CurveName } from './curves.ts';
