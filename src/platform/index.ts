@@ -11,3 +11,15 @@ export {
 } from './PackageInfo.ts';
 export { getUserAgent, setUserAgent } from './userAgent.ts';
 export { Curves, cubicBezier, linear, type Curve, type CurveName } from './curves.ts';
+export {
+  platformBrightness,
+  setBrightnessSource,
+  type BrightnessSource,
+} from './platformBrightness.ts';
+export {
+  dynamicColorSource,
+  setDynamicColorSource,
+  type DynamicColorSource,
+  type SystemColorScheme,
+  type SystemSchemes,
+} from './dynamicColor.ts';
