@@ -1,0 +1,163 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { setUserAgent } from '../platform/index.ts';
+import { DiskImageCache } from './DiskImageCache.ts';
+import { ImageLoader } from './ImageLoader.ts';
+
+/** A disk cache in a Map. */
+class MapDisk extends DiskImageCache {
+  readonly files = new Map<string, Blob>();
+  constructor() {
+    super(undefined);
+  }
+  override async read(url: string) {
+    return this.files.get(url);
+  }
+  override async write(url: string, blob: Blob) {
+    this.files.set(url, blob);
+  }
+}
+
+/** A server whose answers the test releases one by one. */
+function fakeNetwork() {
+  const calls: {
+    url: string;
+    headers: HeadersInit | undefined;
+    signal: AbortSignal | undefined;
+  }[] = [];
+  const pending = new Map<string, (response: Response) => void>();
+  const fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
+    const url = String(input);
+    calls.push({ url, headers: init?.headers, signal: init?.signal ?? undefined });
+    return new Promise<Response>((resolve, reject) => {
+      pending.set(url, resolve);
+      init?.signal?.addEventListener('abort', () => reject(init.signal!.reason));
+    });
+  }) as typeof globalThis.fetch;
+  const answer = (url: string, response = new Response(new Uint8Array(10))) => {
+    pending.get(url)!(response);
+    pending.delete(url);
+  };
+  return { fetch, calls, answer, pending };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+afterEach(() => setUserAgent(''));
+
+describe('ImageLoader', () => {
+  it('makes one request per URL however many ask, and stores the file', async () => {
+    const net = fakeNetwork();
+    const disk = new MapDisk();
+    const loader = new ImageLoader({ fetch: net.fetch, disk });
+    const a = loader.acquire('http://x/1');
+    const b = loader.acquire('http://x/1', 'preload');
+    expect(b.download).toBe(a.download);
+    await settle();
+    net.answer('http://x/1');
+    const blob = await a.download.done;
+    expect(blob.size).toBe(10);
+    expect(net.calls).toHaveLength(1);
+    expect(disk.files.get('http://x/1')?.size).toBe(10);
+    // Stored: the next request reads the disk cache and does not go out.
+    const c = loader.acquire('http://x/1');
+    expect(c.download).not.toBe(a.download);
+    await c.download.done;
+    expect(net.calls).toHaveLength(1);
+  });
+
+  it('runs at most the cap at once, visible pictures before preloads', async () => {
+    const net = fakeNetwork();
+    const loader = new ImageLoader({ fetch: net.fetch, disk: new MapDisk(), maxConcurrent: 2 });
+    const leases = ['p1', 'p2', 'p3', 'v1', 'p4'].map((name) =>
+      loader.acquire(`http://x/${name}`, name.startsWith('v') ? 'visible' : 'preload'),
+    );
+    await settle();
+    expect(net.calls.map((c) => c.url)).toEqual(['http://x/p1', 'http://x/p2']);
+    // A view asking for a queued preload moves it up as well.
+    loader.acquire('http://x/p4', 'visible');
+    net.answer('http://x/p1');
+    await settle();
+    net.answer('http://x/p2');
+    await settle();
+    expect(net.calls.map((c) => c.url)).toEqual([
+      'http://x/p1',
+      'http://x/p2',
+      'http://x/v1',
+      'http://x/p4',
+    ]);
+    leases.forEach((l) => l.release());
+  });
+
+  it('forgets a failed download so that the next request tries again', async () => {
+    const net = fakeNetwork();
+    const loader = new ImageLoader({ fetch: net.fetch, disk: new MapDisk() });
+    const first = loader.acquire('http://x/a');
+    await settle();
+    net.answer('http://x/a', new Response('gone', { status: 404 }));
+    await expect(first.download.done).rejects.toMatchObject({ message: 'HTTP 404' });
+    expect(first.download.phase).toBe('error');
+    const second = loader.acquire('http://x/a');
+    await settle();
+    expect(net.calls).toHaveLength(2);
+    net.answer('http://x/a');
+    await expect(second.download.done).resolves.toBeInstanceOf(Blob);
+  });
+
+  it('stops a download nobody wants, but not one given up and taken again at once', async () => {
+    const net = fakeNetwork();
+    const loader = new ImageLoader({ fetch: net.fetch, disk: new MapDisk(), maxConcurrent: 1 });
+    const running = loader.acquire('http://x/run');
+    const queued = loader.acquire('http://x/queued');
+    await settle();
+    const remount = loader.acquire('http://x/run');
+    running.release();
+    queued.release();
+    await settle();
+    expect(net.calls[0].signal?.aborted).toBe(false);
+    expect(queued.download.phase).toBe('error');
+    remount.release();
+    await settle();
+    expect(net.calls[0].signal?.aborted).toBe(true);
+    expect(net.calls.map((c) => c.url)).toEqual(['http://x/run']);
+    expect(loader.runningCount + loader.waitingCount).toBe(0);
+  });
+
+  it.each([
+    { userAgent: 'lumora-1.0.0-7', headers: { 'User-Agent': 'lumora-1.0.0-7' } },
+    { userAgent: '', headers: undefined },
+  ])('sends User-Agent "$userAgent" only when it is set', async ({ userAgent, headers }) => {
+    setUserAgent(userAgent);
+    const net = fakeNetwork();
+    new ImageLoader({ fetch: net.fetch, disk: new MapDisk() }).acquire('http://x/ua');
+    await settle();
+    expect(net.calls[0].headers).toEqual(headers);
+  });
+
+  it.each([
+    { name: 'with Content-Length', length: '1000', total: 1000 },
+    { name: 'without Content-Length', length: undefined, total: undefined },
+  ])('reports streamed progress $name', async ({ length, total }) => {
+    const net = fakeNetwork();
+    const loader = new ImageLoader({ fetch: net.fetch, disk: new MapDisk() });
+    const { download } = loader.acquire('http://x/big');
+    const seen: [number, number | undefined][] = [];
+    download.addListener(() => {
+      if (download.phase === 'downloading') seen.push([download.received, download.total]);
+    });
+    await settle();
+    let push!: ReadableStreamDefaultController<Uint8Array>;
+    const body = new ReadableStream<Uint8Array>({ start: (c) => void (push = c) });
+    net.answer(
+      'http://x/big',
+      new Response(body, { headers: length ? { 'Content-Length': length } : {} }),
+    );
+    await settle();
+    push.enqueue(new Uint8Array(250));
+    await settle();
+    expect(seen.at(-1)).toEqual([250, total]);
+    push.enqueue(new Uint8Array(750));
+    push.close();
+    expect((await download.done).size).toBe(1000);
+    expect(seen.at(-1)).toEqual([1000, total]);
+  });
+});

@@ -1,0 +1,247 @@
+import { AppException, ChangeNotifier, getUserAgent } from '../platform/index.ts';
+import { DiskImageCache } from './DiskImageCache.ts';
+
+/** Pictures on screen go before pictures loaded ahead of need. */
+export type ImagePriority = 'visible' | 'preload';
+
+export type DownloadPhase = 'queued' | 'downloading' | 'done' | 'error';
+
+/** Downloads running at once at most; the rest wait in priority order. */
+export const MAX_CONCURRENT_DOWNLOADS = 6;
+
+/**
+ * The bytes of one URL on their way: read from the disk cache or downloaded with
+ * progress. Shared by everyone who asks for that URL while it is under way.
+ */
+export class ImageDownload extends ChangeNotifier {
+  phase: DownloadPhase = 'queued';
+  received = 0;
+  /** Content-Length when the server sent one. */
+  total: number | undefined = undefined;
+  blob: Blob | undefined = undefined;
+  error: unknown = undefined;
+  readonly done: Promise<Blob>;
+
+  /** @internal */ priority: ImagePriority;
+  /** @internal */ interest = 0;
+  /** @internal */ readonly abort = new AbortController();
+  /** @internal */ queuedAt = 0;
+  private _resolve!: (blob: Blob) => void;
+  private _reject!: (error: unknown) => void;
+
+  constructor(
+    readonly url: string,
+    priority: ImagePriority,
+  ) {
+    super();
+    this.priority = priority;
+    this.done = new Promise<Blob>((resolve, reject) => {
+      this._resolve = resolve;
+      this._reject = reject;
+    });
+    this.done.catch(() => {});
+  }
+
+  /** @internal */ _progress(received: number, total: number | undefined): void {
+    if (this.settled) return;
+    this.phase = 'downloading';
+    this.received = received;
+    this.total = total;
+    this.notifyListeners();
+  }
+
+  get settled(): boolean {
+    return this.phase === 'done' || this.phase === 'error';
+  }
+
+  /** @internal */ _finish(blob: Blob): void {
+    if (this.settled) return;
+    this.phase = 'done';
+    this.blob = blob;
+    this.received = blob.size;
+    this.notifyListeners();
+    this._resolve(blob);
+  }
+
+  /** @internal */ _fail(error: unknown): void {
+    if (this.settled) return;
+    this.phase = 'error';
+    this.error = error;
+    this.notifyListeners();
+    this._reject(error);
+  }
+}
+
+/** A claim on a download; when the last claim is released, an unfinished download stops. */
+export interface DownloadLease {
+  readonly download: ImageDownload;
+  /** Moves the download ahead of preloads. */
+  raise(): void;
+  release(): void;
+}
+
+export interface ImageLoaderOptions {
+  fetch?: typeof fetch;
+  disk?: DiskImageCache;
+  maxConcurrent?: number;
+  userAgent?: () => string;
+}
+
+/**
+ * The one loader of image bytes: at most one download per URL at a time, a cap on
+ * downloads running at once, visible pictures before preloads, and a download
+ * stopped when nobody wants it any more.
+ */
+export class ImageLoader {
+  private static _instance: ImageLoader | undefined;
+
+  static get instance(): ImageLoader {
+    return (ImageLoader._instance ??= new ImageLoader());
+  }
+
+  static setInstance(loader: ImageLoader): void {
+    ImageLoader._instance = loader;
+  }
+
+  private readonly _fetch: typeof fetch;
+  private readonly _disk: () => DiskImageCache;
+  private readonly _maxConcurrent: number;
+  private readonly _userAgent: () => string;
+  private readonly _active = new Map<string, ImageDownload>();
+  private readonly _waiting: ImageDownload[] = [];
+  private _running = 0;
+  private _sequence = 0;
+
+  constructor(options: ImageLoaderOptions = {}) {
+    this._fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    const disk = options.disk;
+    this._disk = disk ? () => disk : () => DiskImageCache.instance;
+    this._maxConcurrent = options.maxConcurrent ?? MAX_CONCURRENT_DOWNLOADS;
+    this._userAgent = options.userAgent ?? getUserAgent;
+  }
+
+  get runningCount(): number {
+    return this._running;
+  }
+
+  get waitingCount(): number {
+    return this._waiting.length;
+  }
+
+  /** Claims the bytes of url, joining a download already under way. */
+  acquire(url: string, priority: ImagePriority = 'visible'): DownloadLease {
+    let download = this._active.get(url);
+    if (!download) {
+      download = new ImageDownload(url, priority);
+      this._active.set(url, download);
+      void this._start(download);
+    } else if (priority === 'visible') {
+      download.priority = 'visible';
+    }
+    download.interest++;
+    const claimed = download;
+    let released = false;
+    return {
+      download: claimed,
+      raise: () => {
+        claimed.priority = 'visible';
+      },
+      release: () => {
+        if (released) return;
+        released = true;
+        claimed.interest--;
+        // Let a view that unmounts and mounts again in one go keep its download.
+        queueMicrotask(() => {
+          if (claimed.interest === 0) this._cancel(claimed);
+        });
+      },
+    };
+  }
+
+  private async _start(download: ImageDownload): Promise<void> {
+    const stored = await this._disk().read(download.url);
+    if (download.abort.signal.aborted) return;
+    if (stored) {
+      this._settle(download);
+      download._finish(stored);
+      return;
+    }
+    download.queuedAt = this._sequence++;
+    this._waiting.push(download);
+    this._pump();
+  }
+
+  private _pump(): void {
+    while (this._running < this._maxConcurrent && this._waiting.length > 0) {
+      let best = 0;
+      for (let i = 1; i < this._waiting.length; i++) {
+        const a = this._waiting[i];
+        const b = this._waiting[best];
+        if (rank(a) < rank(b) || (rank(a) === rank(b) && a.queuedAt < b.queuedAt)) best = i;
+      }
+      const [next] = this._waiting.splice(best, 1);
+      this._running++;
+      void this._download(next).finally(() => {
+        this._running--;
+        this._pump();
+      });
+    }
+  }
+
+  private async _download(download: ImageDownload): Promise<void> {
+    try {
+      const userAgent = this._userAgent();
+      const response = await this._fetch(download.url, {
+        headers: userAgent ? { 'User-Agent': userAgent } : undefined,
+        signal: download.abort.signal,
+      });
+      if (!response.ok) throw new AppException(`HTTP ${response.status}`);
+      const length = response.headers.get('Content-Length');
+      const total = length !== null && /^\d+$/.test(length.trim()) ? Number(length) : undefined;
+      const type = response.headers.get('Content-Type') ?? '';
+      const chunks: Uint8Array<ArrayBuffer>[] = [];
+      let received = 0;
+      download._progress(0, total);
+      if (response.body) {
+        const reader = response.body.getReader();
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          chunks.push(value);
+          received += value.byteLength;
+          download._progress(received, total);
+        }
+      } else {
+        const bytes = new Uint8Array(await response.arrayBuffer());
+        chunks.push(bytes);
+        download._progress(bytes.byteLength, total);
+      }
+      const blob = new Blob(chunks, { type });
+      // Stay findable until the file is stored, so that nobody downloads it twice.
+      await this._disk().write(download.url, blob);
+      this._settle(download);
+      download._finish(blob);
+    } catch (error) {
+      this._settle(download);
+      download._fail(error);
+    }
+  }
+
+  private _cancel(download: ImageDownload): void {
+    if (download.settled) return;
+    const waiting = this._waiting.indexOf(download);
+    if (waiting >= 0) this._waiting.splice(waiting, 1);
+    download.abort.abort();
+    this._settle(download);
+    download._fail(new DOMException('Nobody wants the image any more', 'AbortError'));
+  }
+
+  /** Forgets a finished download so that the next request starts afresh. */
+  private _settle(download: ImageDownload): void {
+    if (this._active.get(download.url) === download) this._active.delete(download.url);
+  }
+}
+
+function rank(download: ImageDownload): number {
+  return download.priority === 'visible' ? 0 : 1;
+}
