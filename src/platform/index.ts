@@ -23,3 +23,28 @@ export {
   type SystemColorScheme,
   type SystemSchemes,
 } from './dynamicColor.ts';
+export {
+  MethodChannel,
+  MethodMessenger,
+  PlatformException,
+  MissingPluginException,
+  type MethodCall,
+  type MethodCallHandler,
+  type MethodArguments,
+} from './MethodChannel.ts';
+export {
+  VOLUME_KEYS_CHANNEL,
+  installVolumeKeyHost,
+  ensureVolumeKeyHost,
+  type VolumeKeyHost,
+} from './volumeKeys.ts';
+export { getHaptics, setHaptics, createWebHaptics, type Haptics } from './haptics.ts';
+export {
+  SystemUiMode,
+  DeviceOrientation,
+  ALL_ORIENTATIONS,
+  getSystemChrome,
+  setSystemChrome,
+  createWebSystemChrome,
+  type SystemChrome,
+} from './systemChrome.ts';
