@@ -1,4 +1,16 @@
+// Entry point: the start-up sequence with this build's steps. Each step is one line to swap.
 import { createRoot } from 'react-dom/client';
+import { CatalogueTitles } from './catalogue/CatalogueTitles.tsx';
+import { runStartup } from './startup.ts';
 
-// Placeholder entry; the start-up sequence replaces it.
-createRoot(document.getElementById('root')!).render(<p>青柚阅读</p>);
+const loadThemeMode = async (): Promise<void> => {}; // theme settings: not wired yet
+const RootView = CatalogueTitles; // the app root: not wired yet
+const initializeCache = (): void => {}; // image cache limits: not wired yet
+const startCacheCleanup = (): void => {}; // periodic cache clean-up: not wired yet
+
+void runStartup({
+  loadThemeMode,
+  renderRoot: () => createRoot(document.getElementById('root')!).render(<RootView />),
+  initializeCache,
+  startCacheCleanup,
+});

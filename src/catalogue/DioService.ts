@@ -1,0 +1,203 @@
+// The one shared HTTP client of the catalogue: fetch underneath, with base options (base URL,
+// connect time-out, default headers) and request interceptors.
+import { getUserAgent } from '../platform/index.ts';
+import { getApiBaseUrl } from './apiBaseUrl.ts';
+import { decodeJson } from './json.ts';
+
+export interface DioResponse {
+  readonly statusCode: number;
+  /** Decoded JSON when the server labelled the body as JSON, otherwise the body's text. */
+  readonly data: unknown;
+  readonly headers: Headers;
+}
+
+/** One request as the interceptors see it; they may change its headers. */
+export interface DioRequest {
+  readonly url: string;
+  readonly headers: Record<string, string>;
+}
+
+export interface Interceptor {
+  onRequest?(request: DioRequest): DioRequest;
+  onResponse?(response: DioResponse): DioResponse;
+  onError?(error: unknown): unknown;
+}
+
+export type DioExceptionType = 'connectionTimeout' | 'connectionError' | 'badResponse';
+
+/** A failure of the client itself: no connection, no headers in time, or a non-2xx status. */
+export class DioException extends Error {
+  readonly type: DioExceptionType;
+  readonly url: string;
+  readonly response: DioResponse | undefined;
+
+  constructor(
+    type: DioExceptionType,
+    url: string,
+    message: string,
+    options?: { response?: DioResponse; cause?: unknown },
+  ) {
+    super(message, { cause: options?.cause });
+    this.name = 'DioException';
+    this.type = type;
+    this.url = url;
+    this.response = options?.response;
+  }
+
+  get statusCode(): number | undefined {
+    return this.response?.statusCode;
+  }
+}
+
+export interface DioOptions {
+  /** How long to wait for the response headers; once they arrive the body may take any time. */
+  connectTimeoutMs?: number;
+}
+
+const JSON_MIME = /^\s*(?:application\/json|text\/json|[\w.+-]+\/[\w.-]+\+json)\s*(?:;|$)/i;
+
+export function isJsonContentType(contentType: string | null): boolean {
+  return contentType !== null && JSON_MIME.test(contentType);
+}
+
+function decodeOrText(text: string): unknown {
+  try {
+    return decodeJson(text);
+  } catch {
+    return text;
+  }
+}
+
+export class DioService {
+  static readonly connectTimeoutMs = 15_000;
+
+  private static _instance: DioService | undefined;
+
+  /** The process-wide client, created on first use. */
+  static get instance(): DioService {
+    DioService._instance ??= new DioService();
+    return DioService._instance;
+  }
+
+  /** Replaces the process-wide client (tests use a shorter time-out); undefined resets it. */
+  static setInstance(service: DioService | undefined): void {
+    DioService._instance = service;
+  }
+
+  readonly interceptors: Interceptor[] = [];
+  private _connectTimeoutMs = DioService.connectTimeoutMs;
+  private _headers: Readonly<Record<string, string>> = {};
+
+  constructor(options: DioOptions = {}) {
+    this._initDio(options);
+  }
+
+  private _initDio(options: DioOptions): void {
+    this._connectTimeoutMs = options.connectTimeoutMs ?? DioService.connectTimeoutMs;
+    this._headers = Object.freeze({ Accept: 'application/json' });
+    this.interceptors.push({
+      onRequest(request) {
+        const userAgent = getUserAgent();
+        if (userAgent !== '') request.headers['User-Agent'] = userAgent;
+        return request;
+      },
+      onResponse: (response) => response,
+      onError: (error) => error,
+    });
+  }
+
+  /** The base URL requests are resolved against; read anew for every request. */
+  get baseUrl(): string {
+    return getApiBaseUrl();
+  }
+
+  /**
+   * GET path (relative to the base URL, or a complete http(s) URL). Resolves for a 2xx status;
+   * throws DioException for other statuses, time-outs and network failures, and the JSON
+   * decoder's SyntaxError for a JSON-labelled body that is not JSON.
+   */
+  async get(
+    path: string,
+    options: { headers?: Record<string, string> } = {},
+  ): Promise<DioResponse> {
+    let request: DioRequest = {
+      url: /^https?:\/\//i.test(path) ? path : this.baseUrl + path,
+      headers: { ...this._headers, ...options.headers },
+    };
+    try {
+      for (const interceptor of this.interceptors) {
+        if (interceptor.onRequest) request = interceptor.onRequest(request);
+      }
+      let response = await this._send(request);
+      for (const interceptor of this.interceptors) {
+        if (interceptor.onResponse) response = interceptor.onResponse(response);
+      }
+      return response;
+    } catch (error) {
+      let passed: unknown = error;
+      for (const interceptor of this.interceptors) {
+        if (interceptor.onError) passed = interceptor.onError(passed);
+      }
+      throw passed;
+    }
+  }
+
+  private async _send(request: DioRequest): Promise<DioResponse> {
+    const abort = new AbortController();
+    const timeoutMs = this._connectTimeoutMs;
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      abort.abort();
+    }, timeoutMs);
+    let raw: Response;
+    try {
+      raw = await fetch(request.url, {
+        method: 'GET',
+        headers: request.headers,
+        signal: abort.signal,
+      });
+    } catch (error) {
+      if (timedOut) {
+        throw new DioException(
+          'connectionTimeout',
+          request.url,
+          `no response within ${timeoutMs} ms: ${request.url}`,
+          { cause: error },
+        );
+      }
+      throw new DioException(
+        'connectionError',
+        request.url,
+        `connection failed: ${request.url} (${error instanceof Error ? error.message : String(error)})`,
+        { cause: error },
+      );
+    } finally {
+      // The headers are here (or the request failed): the body may take as long as it takes.
+      clearTimeout(timer);
+    }
+
+    const text = await raw.text();
+    const ok = raw.status >= 200 && raw.status <= 299;
+    let data: unknown = text;
+    if (isJsonContentType(raw.headers.get('content-type'))) {
+      if (text.trim() === '') data = null;
+      else if (ok) data = decodeJson(text);
+      else data = decodeOrText(text); // an error page that is not JSON stays text
+    }
+    const response: DioResponse = Object.freeze({
+      statusCode: raw.status,
+      data,
+      headers: raw.headers,
+    });
+    if (!ok) {
+      throw new DioException(
+        'badResponse',
+        request.url,
+        `status ${raw.status} for ${request.url}`,
+        { response },
+      );
+    }
+    return response;
+  }
+}
