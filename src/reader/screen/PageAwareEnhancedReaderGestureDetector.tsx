@@ -1,7 +1,11 @@
 import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { Offset } from '../geometry.ts';
 import { ReaderGestureLayer, type GestureLayerParams } from '../ReaderGestureLayer.ts';
-import { DragTargetContext, type DragTargetRegistry, type HorizontalDragTarget } from './dragTarget.ts';
+import {
+  DragTargetContext,
+  type DragTargetRegistry,
+  type HorizontalDragTarget,
+} from './dragTarget.ts';
 import { ReaderGestureRecognizer, type Point } from './ReaderGestureRecognizer.ts';
 import styles from './PageAwareEnhancedReaderGestureDetector.module.css';
 

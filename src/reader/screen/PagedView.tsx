@@ -59,8 +59,7 @@ export function PagedView({
     return {
       dragStart: () => position.beginDrag(),
       dragUpdate: (dx) => position.dragBy((sign * dx) / width()),
-      dragEnd: (vx) =>
-        void position.endDrag(sign * vx, () => settleRef.current(Math.abs(vx))),
+      dragEnd: (vx) => void position.endDrag(sign * vx, () => settleRef.current(Math.abs(vx))),
       dragCancel: () => void position.endDrag(0, () => settleRef.current(0)),
     };
   }, [position, reverse]);

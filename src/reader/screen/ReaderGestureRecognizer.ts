@@ -127,7 +127,9 @@ export class ReaderGestureRecognizer {
     if (!this._pointers.has(id)) return;
     this._pointers.set(id, at);
     const mode = this._mode;
-    if (mode === 'drag' || mode === 'scale' || mode === 'pending') this._tracker.add(timeMs, at);
+    // The scale gesture tracks its focal point; the others the one pointer.
+    if (mode === 'scale') this._tracker.add(timeMs, this._focal());
+    else if (mode === 'drag' || mode === 'pending') this._tracker.add(timeMs, at);
     this._pointers.delete(id);
     this._sink.pointerUp?.(id, at);
     const left = this._pointers.size;

@@ -1,7 +1,7 @@
-import { useLayoutEffect, useRef } from 'react';
-import { Icon } from '../../ui/Icon.tsx';
+import { useRef } from 'react';
+import { DecodedImageView, useImage } from '../../images/index.ts';
+import { CircularProgress, Icon } from '../../ui/index.ts';
 import { ReaderIcons } from './readerIcons.ts';
-import { useImageRequest } from './useImageRequest.ts';
 import { usePageTransform, type TransformBinding } from './usePageTransform.ts';
 import styles from './ReaderImage.module.css';
 
@@ -32,20 +32,11 @@ export function ReaderImage({
   transform,
   pageNumber,
 }: ReaderImageProps) {
-  const state = useImageRequest(url);
-  const canvasRef = useRef<HTMLCanvasElement>(null);
+  // Natural size: the same memory-cache entry the reader's preloading fills.
+  const state = useImage(url);
   const boxRef = useRef<HTMLDivElement>(null);
   usePageTransform(boxRef, transform);
   const image = state.phase === 'ready' ? state.image : undefined;
-
-  useLayoutEffect(() => {
-    const canvas = canvasRef.current;
-    if (!canvas || !image) return;
-    canvas.width = image.width;
-    canvas.height = image.height;
-    const ctx = canvas.getContext('2d');
-    ctx?.drawImage(image.bitmap as unknown as CanvasImageSource, 0, 0, image.width, image.height);
-  }, [image]);
 
   const ratio = image ? image.naturalHeight / Math.max(1, image.naturalWidth) : undefined;
   return (
@@ -58,11 +49,10 @@ export function ReaderImage({
       style={fit === 'strip' && ratio ? { aspectRatio: `1 / ${ratio}` } : undefined}
     >
       {image ? (
-        <canvas
-          ref={canvasRef}
+        <DecodedImageView
+          image={image}
+          fit={fit === 'contain' ? 'contain' : 'cover'}
           className={styles.picture}
-          role="img"
-          aria-label={pageNumber ? `第 ${pageNumber} 页` : undefined}
         />
       ) : state.phase === 'error' ? (
         <div className={styles.failure}>
@@ -70,7 +60,7 @@ export function ReaderImage({
           <span>图片加载失败</span>
         </div>
       ) : (
-        <div className={styles.spinner} role="progressbar" aria-label="加载中" />
+        <CircularProgress color="var(--scheme-primary, #fff)" />
       )}
     </div>
   );

@@ -1,0 +1,43 @@
+import { useRef } from 'react';
+import { CHAPTER_END_ENTRY, type PageGroup } from '../DualPageUtils.ts';
+import { ReaderImage } from './ReaderImage.tsx';
+import { usePageTransform, type TransformBinding } from './usePageTransform.ts';
+import styles from './TwoPageView.module.css';
+
+export interface TwoPageViewProps {
+  group: PageGroup;
+  rightToLeft: boolean;
+  /** The zoom state of "group_" + index; the whole row is drawn through it. */
+  transform: TransformBinding;
+  pageNumberOf: (url: string) => number;
+}
+
+/**
+ * Two pages side by side on black with a thin black divider. The halves' pictures are
+ * fitted to their width and attached to the divider; a blank slot stays black. In
+ * right-to-left reading the group's first page is on the right.
+ */
+export function TwoPageView({ group, rightToLeft, transform, pageNumberOf }: TwoPageViewProps) {
+  const rowRef = useRef<HTMLDivElement>(null);
+  usePageTransform(rowRef, transform);
+  const [first, second] = [group.pages[0] ?? null, group.pages[1] ?? null];
+  const left = rightToLeft ? second : first;
+  const right = rightToLeft ? first : second;
+  const half = (url: string | null, align: 'start' | 'end') =>
+    url && url !== CHAPTER_END_ENTRY ? (
+      <ReaderImage url={url} fit="fitWidth" align={align} pageNumber={pageNumberOf(url)} />
+    ) : (
+      <div className={styles.blank} data-blank-half />
+    );
+  return (
+    <div ref={rowRef} className={styles.row} data-testid="two-page-row">
+      <div className={styles.half} data-half="left">
+        {half(left, 'end')}
+      </div>
+      <div className={styles.divider} />
+      <div className={styles.half} data-half="right">
+        {half(right, 'start')}
+      </div>
+    </div>
+  );
+}
