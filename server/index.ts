@@ -1,0 +1,114 @@
+// The demo catalogue server: the catalogue API over a generated library, the
+// built app on the same origin, and (for tests) scoped fault injection.
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { dirname, join } from 'node:path';
+import { generateLibrary } from './library.ts';
+import { ImageStore } from './imageStore.ts';
+import { CatalogueApi } from './api.ts';
+import { StaticFiles } from './staticFiles.ts';
+import { FaultRegistry, faultReply } from './faults.ts';
+import { jsonError, send, sleep, text, type Reply } from './reply.ts';
+
+export { generateLibrary } from './library.ts';
+export { decodePageMarker, pageMarkerColor, PAGE_MARKER } from './pageMarker.ts';
+export type { FaultRule, LoggedRequest } from './faults.ts';
+export { FAULT_SCOPE_COOKIE, FAULT_SCOPE_HEADER } from './faults.ts';
+
+export const REPO_DIR = dirname(dirname(fileURLToPath(import.meta.url)));
+
+export interface DemoServerOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  host?: string;
+  libraryDir?: string;
+  distDir?: string;
+  /** Turns on /__faults and /__requests. */
+  faults?: boolean;
+}
+
+export interface DemoServer {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+export async function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
+  const host = options.host ?? '127.0.0.1';
+  const api = new CatalogueApi(
+    generateLibrary(),
+    new ImageStore(options.libraryDir ?? join(REPO_DIR, '.cache', 'demo-library')),
+  );
+  const statics = new StaticFiles(options.distDir ?? join(REPO_DIR, 'dist'));
+  const faults = options.faults ? new FaultRegistry() : undefined;
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch((error: unknown) => {
+      if (res.headersSent) res.destroy();
+      else void send(res, jsonError(500, `internal error: ${String(error)}`));
+    });
+  });
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const rawUrl = req.url ?? '/';
+    if (!rawUrl.startsWith('/')) return send(res, text('Bad request\n', 400));
+    const method = req.method ?? 'GET';
+    const url = new URL(rawUrl, 'http://localhost');
+
+    if (faults && (url.pathname === '/__faults' || url.pathname === '/__requests')) {
+      return send(res, await faults.control(req, url));
+    }
+
+    const scope = faults && FaultRegistry.scopeOf(req);
+    const rule = scope ? faults.take(scope, req, rawUrl) : undefined;
+    if (rule) {
+      if (rule.delayMs) await sleep(rule.delayMs);
+      if (rule.drop) {
+        req.socket.destroy();
+        return;
+      }
+      const reply = faultReply(rule) ?? (await answer(method, rawUrl, url, req));
+      return send(res, reply, rule);
+    }
+    return send(res, await answer(method, rawUrl, url, req));
+  }
+
+  async function answer(
+    method: string,
+    rawUrl: string,
+    url: URL,
+    req: IncomingMessage,
+  ): Promise<Reply> {
+    const isApi = url.pathname === '/api' || url.pathname.startsWith('/api/');
+    if (method !== 'GET' && method !== 'HEAD') {
+      const reply = isApi
+        ? jsonError(405, `${method} is not allowed`)
+        : text('Method not allowed\n', 405);
+      reply.headers.Allow = 'GET, HEAD';
+      return reply;
+    }
+    if (isApi) return api.handle(req, url);
+    const rawPath = rawUrl.split('?')[0];
+    return statics.handle(req, rawPath);
+  }
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  const shownHost = host.includes(':') ? `[${host}]` : host;
+  return {
+    url: `http://${shownHost}:${port}/`,
+    port,
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        server.close((error) => (error ? reject(error) : resolve()));
+        server.closeAllConnections();
+      }),
+  };
+}
