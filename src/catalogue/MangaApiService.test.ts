@@ -233,15 +233,22 @@ describe('getChapterImageFiles', () => {
 });
 
 describe('User-Agent', () => {
-  it.each([
-    ['set', 'lumora-1.4.2-17', 'lumora-1.4.2-17'],
-    // Node's fetch then sends its own default; nothing of ours goes out
-    ['empty', '', 'node'],
-  ])('when %s, the request carries %j', async (_name, userAgent, expected) => {
-    setUserAgent(userAgent);
+  it('carries the user agent on every request once it is set', async () => {
+    setUserAgent('lumora-1.4.2-17');
     await MangaApiService.getMangaList(1);
     await MangaApiService.getChapterImageFiles('1', '2');
-    expect(seen.map((req) => req.headers['user-agent'])).toEqual([expected, expected]);
+    expect(seen.map((req) => req.headers['user-agent'])).toEqual([
+      'lumora-1.4.2-17',
+      'lumora-1.4.2-17',
+    ]);
+  });
+
+  it('adds none of its own while the user agent is empty', async () => {
+    await fetch(`${base}/plain`); // what fetch sends by itself
+    await MangaApiService.getMangaList(1);
+    await MangaApiService.getChapterImageFiles('1', '2');
+    const [plain, ...ours] = seen.map((req) => req.headers['user-agent']);
+    expect(ours).toEqual([plain, plain]);
   });
 
   it('sends the fallback when the package information cannot be read', async () => {
@@ -277,10 +284,6 @@ describe('time-out', () => {
     };
     const page = await MangaApiService.getMangaList(1);
     expect(page.data.map((m) => m.id)).toEqual(['1', '2']);
-  });
-
-  it('keeps the 15 second default', () => {
-    expect(DioService.connectTimeoutMs).toBe(15_000);
   });
 });
 

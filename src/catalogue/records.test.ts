@@ -57,6 +57,12 @@ describe('Manga.fromJson', () => {
     expect(() => Manga.fromJson(obj(json))).toThrow(message);
   });
 
+  it('decodes repeated and inherited-looking keys as JSON.parse does', () => {
+    expect(Manga.fromJson(obj('{"id": 1, "title": "a", "id": 2}')).id).toBe('2');
+    const odd = Manga.fromJson(obj('{"__proto__": {"title": "x"}, "constructor": 1}'));
+    expect(odd.title).toBe('');
+  });
+
   it('is immutable', () => {
     const manga = Manga.fromJson(obj('{"id": "m", "chapters": [{"id": "c"}]}'));
     expect(Object.isFrozen(manga)).toBe(true);
