@@ -3,6 +3,8 @@ import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { readFileSync } from 'node:fs';
 import { findChromium, chromiumArgs, runningAsRoot } from './tools/chromium.ts';
+import { browserCommands } from './tools/browserCommands.ts';
+import { imageTestServer } from './tools/imageTestServer.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -33,6 +35,7 @@ export default defineConfig({
       },
       {
         extends: true,
+        plugins: [imageTestServer()],
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}'],
@@ -47,6 +50,7 @@ export default defineConfig({
               },
             }),
             instances: [{ browser: 'chromium' }],
+            commands: browserCommands,
           },
         },
       },

@@ -15,6 +15,8 @@ export interface ImageState {
   /** The decoded picture once ready; valid while the request is held. */
   readonly image: DecodedImage | undefined;
   readonly error: unknown;
+  /** Found decoded in the memory cache when asked for: shown at once, without a fade. */
+  readonly fromMemory: boolean;
 }
 
 export interface ImageOptions {
@@ -31,7 +33,11 @@ const QUEUED: ImageState = {
   total: undefined,
   image: undefined,
   error: undefined,
+  fromMemory: false,
 };
+
+/** The state before anything is known. */
+export const QUEUED_IMAGE_STATE = QUEUED;
 
 interface Collaborators {
   loader: () => ImageLoader;
@@ -125,7 +131,7 @@ export class ImageRequest extends ChangeNotifier {
     const cached = collaborators.cache().acquire(this.key);
     if (cached) {
       this._lease = cached;
-      this._state = { ...QUEUED, phase: 'ready', image: cached.image };
+      this._state = { ...QUEUED, phase: 'ready', image: cached.image, fromMemory: true };
       return;
     }
     const lease = collaborators.loader().acquire(this.url, this._options.priority ?? 'visible');

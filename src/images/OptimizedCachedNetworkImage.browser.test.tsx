@@ -1,0 +1,209 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { commands } from 'vitest/browser';
+import type { ReactNode } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot, type Root } from 'react-dom/client';
+import { clearDebugLog, debugLogLines } from '../platform/index.ts';
+import { DecodedImageCache } from './DecodedImageCache.ts';
+import {
+  ImageCacheManager,
+  ImagePreloadManager,
+  OptimizedCachedNetworkImage,
+  clearImageCaches,
+  measureDiskCache,
+} from './index.ts';
+
+let roots: { root: Root; container: HTMLElement }[] = [];
+
+function mount(node: ReactNode): HTMLElement {
+  const container = document.createElement('div');
+  document.body.append(container);
+  const root = createRoot(container);
+  flushSync(() => root.render(node));
+  roots.push({ root, container });
+  return container;
+}
+
+const fresh = () => crypto.randomUUID();
+const count = async (id: string) =>
+  ((await (await fetch(`/__images/count?id=${id}`)).json()) as { count: number }).count;
+const openGate = (id: string, bytes: number) =>
+  fetch(`/__images/gate?id=${id}&bytes=${bytes}`, { method: 'POST' });
+const canvasOf = (container: HTMLElement) => container.querySelector('canvas');
+
+beforeEach(async () => {
+  await clearImageCaches();
+  ImagePreloadManager._preloadCache.clear();
+});
+
+afterEach(async () => {
+  for (const { root, container } of roots) {
+    root.unmount();
+    container.remove();
+  }
+  roots = [];
+  await commands.setDeviceScale(1);
+});
+
+describe('download progress', () => {
+  it.each([
+    { name: 'with Content-Length', length: '', bar: 0.25, text: '25%' },
+    { name: 'without Content-Length', length: '&length=0', bar: undefined, text: '0%' },
+  ])('shows the bar and text after 250 of 1000 bytes $name', async ({ length, bar, text }) => {
+    const id = fresh();
+    const view = mount(
+      <OptimizedCachedNetworkImage
+        imageUrl={`/__images/gated?id=${id}&size=1000${length}`}
+        width={60}
+        height={80}
+      />,
+    );
+    await vi.waitFor(async () => expect(await count(id)).toBe(1));
+    await openGate(id, 250);
+    // Without a total nothing on screen changes, so wait on the bytes having gone out.
+    if (!bar) await new Promise((r) => setTimeout(r, 300));
+    await vi.waitFor(() => expect(view.textContent).toBe(text));
+    const progress = view.querySelector('[role=progressbar]');
+    if (bar === undefined) {
+      expect(progress).toBeNull();
+    } else {
+      const fill = progress!.firstElementChild as HTMLElement;
+      const ratio = fill.getBoundingClientRect().width / progress!.getBoundingClientRect().width;
+      expect(ratio).toBeCloseTo(bar, 2);
+    }
+    await openGate(id, 1000);
+    await vi.waitFor(() => expect(canvasOf(view)).not.toBeNull());
+  });
+});
+
+describe('one download per URL', () => {
+  it('serves two views and a preload of one URL with one request, fading in once', async () => {
+    const id = fresh();
+    const url = `/__images/gated?id=${id}&size=1000`;
+    const first = mount(<OptimizedCachedNetworkImage imageUrl={url} width={60} height={80} />);
+    const second = mount(<OptimizedCachedNetworkImage imageUrl={url} width={30} height={40} />);
+    const preload = ImagePreloadManager.smartPreloadImage(url);
+    expect(ImagePreloadManager.smartPreloadImage(url)).toBe(preload);
+    await openGate(id, 1000);
+    await preload;
+    await vi.waitFor(() => {
+      expect(canvasOf(first)).not.toBeNull();
+      expect(canvasOf(second)).not.toBeNull();
+    });
+    expect(await count(id)).toBe(1);
+    expect(canvasOf(first)!.getAnimations()[0]?.effect?.getTiming().duration).toBe(300);
+    // Already decoded at that size: drawn in the first paint, without a fade.
+    const third = mount(<OptimizedCachedNetworkImage imageUrl={url} width={60} height={80} />);
+    expect(canvasOf(third)).not.toBeNull();
+    expect(canvasOf(third)!.getAnimations()).toHaveLength(0);
+    expect(await count(id)).toBe(1);
+  });
+
+  it('forgets a failed preload, so the next request for that URL tries again', async () => {
+    const id = fresh();
+    const url = `/__images/pic?id=${id}&fail=1`;
+    await ImagePreloadManager.smartPreloadImage(url);
+    expect(ImagePreloadManager._preloadCache.has(url)).toBe(false);
+    await ImagePreloadManager.smartPreloadImage(url);
+    expect(ImagePreloadManager._preloadCache.has(url)).toBe(true);
+    await ImagePreloadManager.smartPreloadImage(url);
+    expect(await count(id)).toBe(2);
+    expect(DecodedImageCache.instance.containsKey(`${url}#natural`)).toBe(true);
+  });
+
+  it("shows the caller's error view and logs nothing", async () => {
+    const id = fresh();
+    clearDebugLog();
+    const errors = vi.spyOn(console, 'error');
+    const view = mount(
+      <OptimizedCachedNetworkImage
+        imageUrl={`/__images/pic?id=${id}&fail=99`}
+        width={60}
+        height={80}
+        errorBuilder={() => <span>broken</span>}
+      />,
+    );
+    await vi.waitFor(() => expect(view.textContent).toBe('broken'));
+    expect(debugLogLines()).toEqual([]);
+    expect(errors.mock.calls).toEqual([]);
+    errors.mockRestore();
+  });
+});
+
+describe('limits and decode sizes by screen density', () => {
+  it.each([
+    { scale: 1, limits: [100, 104857600], decoded: [60, 80] },
+    { scale: 1.5, limits: [500, 314572800], decoded: [90, 120] },
+    { scale: 2, limits: [500, 314572800], decoded: [120, 160] },
+    { scale: 2.625, limits: [700, 419430400], decoded: [120, 160] },
+  ])(
+    'on scale $scale: limits $limits, a 60x80 cover decoded at $decoded',
+    async ({ scale, limits, decoded }) => {
+      await commands.setDeviceScale(scale);
+      expect(devicePixelRatio).toBe(scale);
+      ImageCacheManager.initializeCache();
+      await vi.waitFor(() => {
+        const stats = ImageCacheManager.getCacheStats();
+        expect([stats.maximumSize, stats.maximumSizeBytes]).toEqual(limits);
+      });
+      const view = mount(
+        <OptimizedCachedNetworkImage
+          imageUrl={`/__images/pic?id=${fresh()}&w=600&h=800`}
+          width={60}
+          height={80}
+        />,
+      );
+      await vi.waitFor(() => expect(canvasOf(view)).not.toBeNull());
+      expect([canvasOf(view)!.width, canvasOf(view)!.height]).toEqual(decoded);
+      expect(ImageCacheManager.getCacheStats().currentSizeBytes).toBe(decoded[0] * decoded[1] * 4);
+    },
+  );
+
+  it('decodes a 153x230 cover at 306x460 on scale 3, and at natural size without a display size', async () => {
+    await commands.setDeviceScale(3);
+    const url = `/__images/pic?id=${fresh()}&w=612&h=920`;
+    const sized = mount(<OptimizedCachedNetworkImage imageUrl={url} width={153} height={230} />);
+    const natural = mount(<OptimizedCachedNetworkImage imageUrl={url} />);
+    await vi.waitFor(() => expect(canvasOf(sized) && canvasOf(natural)).not.toBeNull());
+    expect([canvasOf(sized)!.width, canvasOf(sized)!.height]).toEqual([306, 460]);
+    expect([canvasOf(natural)!.width, canvasOf(natural)!.height]).toEqual([612, 920]);
+    expect(sized.firstElementChild!.getBoundingClientRect()).toMatchObject({
+      width: 153,
+      height: 230,
+    });
+  });
+});
+
+describe('disk cache', () => {
+  const readInFreshPage = `caches.open('libCachedImageData').then(async (cache) => {
+    let bytes = 0;
+    const keys = await cache.keys();
+    for (const key of keys) bytes += (await (await cache.match(key)).blob()).size;
+    return { urls: keys.map((k) => new URL(k.url).search), bytes };
+  })`;
+
+  it('keeps files across pages, shows them without a request, measures and clears them', async () => {
+    const id = fresh();
+    const url = `/__images/pic?id=${id}&w=600&h=800`;
+    const first = mount(<OptimizedCachedNetworkImage imageUrl={url} width={60} height={80} />);
+    await vi.waitFor(() => expect(canvasOf(first)).not.toBeNull());
+    const size = (await (await fetch(url.replace(id, fresh()))).blob()).size;
+    expect(await measureDiskCache()).toBe(size);
+    expect(await commands.evaluateInFreshPage('/__images/blank', readInFreshPage)).toEqual({
+      urls: [new URL(url, location.href).search],
+      bytes: size,
+    });
+    // With the decoded picture gone, the file comes from the disk cache, not the network.
+    DecodedImageCache.instance.clear();
+    const again = mount(<OptimizedCachedNetworkImage imageUrl={url} width={50} height={50} />);
+    await vi.waitFor(() => expect(canvasOf(again)).not.toBeNull());
+    expect(await count(id)).toBe(1);
+    await clearImageCaches();
+    expect(await measureDiskCache()).toBe(0);
+    expect(ImageCacheManager.getCacheStats().currentSize).toBe(0);
+    expect(await commands.evaluateInFreshPage('/__images/blank', readInFreshPage)).toEqual({
+      urls: [],
+      bytes: 0,
+    });
+  });
+});

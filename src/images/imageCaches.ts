@@ -1,0 +1,14 @@
+import { DecodedImageCache } from './DecodedImageCache.ts';
+import { DiskImageCache } from './DiskImageCache.ts';
+
+/** The disk cache's size in bytes: the stored files' lengths added up. */
+export function measureDiskCache(): Promise<number> {
+  return DiskImageCache.instance.measure();
+}
+
+/** Empties the memory cache (pictures in use included) and the disk cache. */
+export async function clearImageCaches(): Promise<void> {
+  DecodedImageCache.instance.clear();
+  DecodedImageCache.instance.clearLiveImages();
+  await DiskImageCache.instance.clear();
+}

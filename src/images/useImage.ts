@@ -1,0 +1,58 @@
+import { useCallback, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import type { BoxFit } from './decodeImage.ts';
+import { ImageCacheManager } from './ImageCacheManager.ts';
+import type { ImagePriority } from './ImageLoader.ts';
+import { ImageRequest, QUEUED_IMAGE_STATE, imageKey, type ImageState } from './ImageRequest.ts';
+
+export interface UseImageOptions {
+  /** Display size in logical pixels; the picture is decoded at this × the device factor. */
+  width?: number;
+  height?: number;
+  fit?: BoxFit;
+  priority?: ImagePriority;
+}
+
+/**
+ * The state of the picture at url for a box of the given display size: queued,
+ * downloading (with progress), decoding, ready (with the decoded picture and its
+ * natural size) or error. The picture stays valid while the calling view is mounted.
+ * Without a display size the picture is decoded at its natural size.
+ */
+export function useImage(url: string | undefined, options: UseImageOptions = {}): ImageState {
+  const { fit = 'cover', priority = 'visible' } = options;
+  const decodeWidth = ImageCacheManager.decodeSize(options.width);
+  const decodeHeight = ImageCacheManager.decodeSize(options.height);
+  const [opened, setOpened] = useState<{ request: ImageRequest; readyAtOpen: boolean }>();
+  const request = opened?.request;
+
+  // A layout effect: a picture already in memory is drawn in the very first paint.
+  useLayoutEffect(() => {
+    if (!url) {
+      setOpened(undefined);
+      return;
+    }
+    const { request, release } = ImageRequest.open(url, {
+      decodeWidth,
+      decodeHeight,
+      fit,
+      priority,
+    });
+    setOpened({ request, readyAtOpen: request.state.phase === 'ready' });
+    return release;
+  }, [url, decodeWidth, decodeHeight, fit, priority]);
+
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      if (!request) return () => {};
+      request.addListener(onChange);
+      return () => request.removeListener(onChange);
+    },
+    [request],
+  );
+  const state = useSyncExternalStore(subscribe, () => request?.state ?? QUEUED_IMAGE_STATE);
+  const current =
+    url !== undefined && request?.key === imageKey(url, { decodeWidth, decodeHeight, fit });
+  if (!current) return QUEUED_IMAGE_STATE;
+  // Ready before this view asked (memory cache, or another view's request): no fade.
+  return opened!.readyAtOpen && !state.fromMemory ? { ...state, fromMemory: true } : state;
+}

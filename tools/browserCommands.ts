@@ -1,0 +1,55 @@
+// Commands that real-browser tests call on the test runner's side (vitest/browser `commands`).
+// They drive the page the tests run in through Playwright and the DevTools protocol.
+import type { CDPSession, Page } from 'playwright';
+import type { BrowserCommand } from 'vitest/node';
+
+/**
+ * Emulates a screen density: devicePixelRatio becomes `scale` in the test page,
+ * the viewport keeps its size. `setDeviceScale(1)` returns to an ordinary screen.
+ */
+export const setDeviceScale: BrowserCommand<[scale: number]> = async (context, scale) => {
+  const page = context.page;
+  // An override lasts as long as its session: keep one open per page.
+  let session = sessions.get(page);
+  if (!session) {
+    session = await page.context().newCDPSession(page);
+    sessions.set(page, session);
+  }
+  const size = page.viewportSize() ?? { width: 1280, height: 720 };
+  await session.send('Emulation.setDeviceMetricsOverride', {
+    width: size.width,
+    height: size.height,
+    deviceScaleFactor: scale,
+    mobile: false,
+  });
+};
+
+const sessions = new WeakMap<Page, CDPSession>();
+
+/**
+ * Opens a new page of the same browser profile at `path` on the test server,
+ * evaluates `expression` there (awaiting a promise), closes it and returns the
+ * result. Shows what survives a reload: storage, caches, cookies.
+ */
+export const evaluateInFreshPage: BrowserCommand<[path: string, expression: string]> = async (
+  context,
+  path,
+  expression,
+) => {
+  const fresh = await context.page.context().newPage();
+  try {
+    await fresh.goto(new URL(path, context.page.url()).href);
+    return await fresh.evaluate(expression);
+  } finally {
+    await fresh.close();
+  }
+};
+
+export const browserCommands = { setDeviceScale, evaluateInFreshPage };
+
+declare module 'vitest/browser' {
+  interface BrowserCommands {
+    setDeviceScale: (scale: number) => Promise<void>;
+    evaluateInFreshPage: (path: string, expression: string) => Promise<unknown>;
+  }
+}
