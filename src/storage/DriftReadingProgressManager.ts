@@ -1,0 +1,226 @@
+import { desc, eq } from 'drizzle-orm';
+import type { Chapter, Manga } from '../catalogue/index.ts';
+import { AppDatabase, _openConnection, type DatabaseConnection } from './AppDatabase.ts';
+import { ChapterProgressesCompanion, MangaProgress, MangaProgressesCompanion } from './records.ts';
+import { ReadingProgress } from './ReadingProgress.ts';
+import { chapterProgresses, fromEpochSeconds, mangaProgresses } from './schema.ts';
+
+/** What the stores need from their surroundings; tests pass their own. */
+export interface StoreOptions {
+  openConnection?: () => DatabaseConnection;
+  /** The local clock. */
+  now?: () => Date;
+}
+
+export type ProgressManga = Pick<Manga, 'id' | 'title' | 'author' | 'coverPath'>;
+export type ProgressChapter = Pick<Chapter, 'id' | 'title' | 'number'>;
+
+export interface SaveProgressArgs {
+  manga: ProgressManga;
+  chapter: ProgressChapter;
+  /** 0-based page index. */
+  currentPage: number;
+  totalPages: number;
+}
+
+export interface MarkChapterArgs {
+  chapterId: string;
+  isRead: boolean;
+  mangaId: string;
+}
+
+export interface ReadingStats {
+  totalManga: number;
+  totalPages: number;
+  averageProgress: number;
+}
+
+/** Per manga, its most recently read chapter (the higher number on a tie), newest first. */
+const RECENT_READ_SQL =
+  'WITH ranked_chapters AS (' +
+  'SELECT *, ROW_NUMBER() OVER (PARTITION BY "manga_id" ' +
+  'ORDER BY "last_read_time" DESC, "number" DESC) AS rn FROM "chapter_progresses") ' +
+  'SELECT * FROM ranked_chapters WHERE rn = 1 ORDER BY "last_read_time" DESC LIMIT ? OFFSET ?';
+
+function column(row: Record<string, unknown>, name: string): unknown {
+  const value = row[name];
+  if (value === undefined || value === null) {
+    throw new TypeError(`history row without a value in column "${name}"`);
+  }
+  return value;
+}
+
+/** The reading-progress store over manga_progresses and chapter_progresses. */
+export class DriftReadingProgressManager {
+  private _db: AppDatabase | undefined;
+  private readonly _openConnection: () => DatabaseConnection;
+  private readonly _now: () => Date;
+
+  constructor(options: StoreOptions = {}) {
+    this._openConnection = options.openConnection ?? _openConnection;
+    this._now = options.now ?? (() => new Date());
+  }
+
+  /** The database object, once `init` has made it. */
+  get database(): AppDatabase | undefined {
+    return this._db;
+  }
+
+  /** Makes the database object; the file opens on the first statement. */
+  async init(): Promise<void> {
+    this._db ??= new AppDatabase(this._openConnection());
+  }
+
+  private async _database(): Promise<AppDatabase> {
+    await this.init();
+    return this._db!;
+  }
+
+  /**
+   * Records the position in a chapter. Each table's write is one insert-or-update on its unique
+   * key, and both run in one transaction, so calls that overlap never collide: the last wins.
+   * An existing manga row only gets its time refreshed; an existing chapter row keeps its
+   * title, number, read mark and duration.
+   */
+  async saveProgress({ manga, chapter, currentPage, totalPages }: SaveProgressArgs): Promise<void> {
+    const db = await this._database();
+    const readingPercentage = totalPages > 0 ? (currentPage + 1) / totalPages : 0.0;
+    const now = this._now();
+    const mangaRow = db
+      .insertStatement(
+        mangaProgresses,
+        MangaProgressesCompanion.insert({
+          mangaId: manga.id,
+          title: manga.title,
+          author: manga.author,
+          coverPath: manga.coverPath,
+          lastReadTime: now,
+        }),
+      )
+      .onConflictDoUpdate({ target: mangaProgresses.mangaId, set: { lastReadTime: now } });
+    const chapterRow = db
+      .insertStatement(
+        chapterProgresses,
+        ChapterProgressesCompanion.insert({
+          chapterId: chapter.id,
+          mangaId: manga.id,
+          title: chapter.title,
+          number: chapter.number,
+          currentPage,
+          totalPages,
+          readingPercentage,
+          isMarkedAsRead: false,
+          lastReadTime: now,
+        }),
+      )
+      .onConflictDoUpdate({
+        target: chapterProgresses.chapterId,
+        set: { currentPage, totalPages, readingPercentage, lastReadTime: now },
+      });
+    await db.batch([mangaRow, chapterRow]);
+  }
+
+  /**
+   * With a chapter id: that chapter's progress, whichever manga it belongs to. Without: the
+   * manga's chapter read last.
+   */
+  async getProgress(mangaId: string, chapterId?: string | null): Promise<ReadingProgress | null> {
+    const db = await this._database();
+    const rows =
+      chapterId !== undefined && chapterId !== null
+        ? await db.select(chapterProgresses, {
+            where: eq(chapterProgresses.chapterId, chapterId),
+            limit: 1,
+          })
+        : await db.select(chapterProgresses, {
+            where: eq(chapterProgresses.mangaId, mangaId),
+            orderBy: [desc(chapterProgresses.lastReadTime)],
+            limit: 1,
+          });
+    return rows.length > 0 ? ReadingProgress.fromRow(rows[0]) : null;
+  }
+
+  /** The history: each manga once, with its chapter read last, newest first. */
+  async getRecentRead(limit: number, offset: number): Promise<ReadingProgress[]> {
+    const db = await this._database();
+    const rows = await db.customSelect(RECENT_READ_SQL, [limit, offset]);
+    return rows.map((row) => {
+      // Part of the row although the record leaves them out: a row without them is broken.
+      column(row, 'is_marked_as_read');
+      column(row, 'reading_duration');
+      return new ReadingProgress({
+        mangaId: String(column(row, 'manga_id')),
+        chapterId: String(column(row, 'chapter_id')),
+        chapterTitle: String(column(row, 'title')),
+        chapterNumber: Number(column(row, 'number')),
+        currentPage: Number(column(row, 'current_page')),
+        lastReadTime: fromEpochSeconds(column(row, 'last_read_time')),
+        totalPages: Number(column(row, 'total_pages')),
+        readingPercentage: Number(column(row, 'reading_percentage')),
+      });
+    });
+  }
+
+  /**
+   * Sets a chapter's read mark. A chapter without a row gets one with placeholder details
+   * ("Unknown", number 0, the whole chapter read); the manga's row is left alone.
+   */
+  async markChapterAsRead({ chapterId, isRead, mangaId }: MarkChapterArgs): Promise<void> {
+    const db = await this._database();
+    const now = this._now();
+    await db.batch([
+      db
+        .insertStatement(
+          chapterProgresses,
+          ChapterProgressesCompanion.insert({
+            chapterId,
+            mangaId,
+            title: 'Unknown',
+            number: 0,
+            currentPage: 0,
+            totalPages: 1,
+            readingPercentage: 1.0,
+            isMarkedAsRead: isRead,
+            lastReadTime: now,
+          }),
+        )
+        .onConflictDoUpdate({
+          target: chapterProgresses.chapterId,
+          set: { isMarkedAsRead: isRead, lastReadTime: now },
+        }),
+    ]);
+  }
+
+  /** Forgets all reading progress, in one transaction; favorites stay. */
+  async clearAllHistory(): Promise<void> {
+    const db = await this._database();
+    await db.batch([db.orm.delete(chapterProgresses), db.orm.delete(mangaProgresses)]);
+  }
+
+  async getReadingStats(): Promise<ReadingStats> {
+    const db = await this._database();
+    const totalManga = await db.count(mangaProgresses);
+    // Summed by SQLite rather than by moving every row out of the worker; the figures are the
+    // same: pages are (current page + 1) per chapter row, progress the mean percentage.
+    const [row] = await db.customSelect(
+      'SELECT COUNT(*) AS n, COALESCE(SUM("current_page" + 1), 0) AS pages, ' +
+        'TOTAL("reading_percentage") AS percentage FROM "chapter_progresses"',
+    );
+    const rows = Number(row.n);
+    return {
+      totalManga,
+      totalPages: Number(row.pages),
+      averageProgress: rows > 0 ? Number(row.percentage) / rows : 0.0,
+    };
+  }
+
+  /** The stored title, author and cover of a manga, or null. */
+  async getMangaProgress(mangaId: string): Promise<MangaProgress | null> {
+    const db = await this._database();
+    const rows = await db.select(mangaProgresses, {
+      where: eq(mangaProgresses.mangaId, mangaId),
+      limit: 1,
+    });
+    return rows[0] ?? null;
+  }
+}

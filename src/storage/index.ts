@@ -1,0 +1,39 @@
+export {
+  AppDatabase,
+  DatabaseConnection,
+  _openConnection,
+  setChannelProvider,
+  type SelectOptions,
+} from './AppDatabase.ts';
+export { ReadingProgressService, RECENT_READ_PAGE_SIZE } from './ReadingProgressService.ts';
+export {
+  DriftReadingProgressManager,
+  type SaveProgressArgs,
+  type MarkChapterArgs,
+  type ReadingStats,
+  type StoreOptions,
+  type ProgressManga,
+  type ProgressChapter,
+} from './DriftReadingProgressManager.ts';
+export { FavoritesService, FAVORITES_PAGE_SIZE, type AddFavoriteArgs } from './FavoritesService.ts';
+export { ReadingProgress, type ReadingProgressData } from './ReadingProgress.ts';
+export {
+  MangaProgress,
+  ChapterProgress,
+  FavoriteItem,
+  MangaProgressesCompanion,
+  ChapterProgressesCompanion,
+  FavoritesCompanion,
+  type MangaProgressData,
+  type ChapterProgressData,
+  type FavoriteItemData,
+} from './records.ts';
+export {
+  mangaProgresses,
+  chapterProgresses,
+  favorites,
+  SCHEMA_VERSION,
+  DATABASE_FILE_NAME,
+} from './schema.ts';
+export { storageNotice, StorageNotice, STORAGE_NOT_KEPT_MESSAGE } from './storageNotice.ts';
+export { SqliteError } from './SqliteEngine.ts';
