@@ -10,7 +10,6 @@
 //   GET  /__images/blank                      an empty page on the same origin
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Plugin } from 'vite';
-import sharp from 'sharp';
 
 const counts = new Map<string, number>();
 const gates = new Map<string, { allowed: number; wake: Set<() => void> }>();
@@ -20,9 +19,11 @@ function picture(width: number, height: number): Promise<Buffer> {
   const key = `${width}x${height}`;
   let made = pictures.get(key);
   if (!made) {
-    made = sharp({ create: { width, height, channels: 3, background: '#d9822b' } })
-      .jpeg({ quality: 70 })
-      .toBuffer();
+    made = import('sharp').then(({ default: sharp }) =>
+      sharp({ create: { width, height, channels: 3, background: '#d9822b' } })
+        .jpeg({ quality: 70 })
+        .toBuffer(),
+    );
     pictures.set(key, made);
   }
   return made;
