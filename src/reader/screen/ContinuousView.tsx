@@ -1,6 +1,6 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
-import { stripPageForOffset, type StripScrollPosition } from './StripScrollPosition.ts';
+import type { StripScrollPosition } from './StripScrollPosition.ts';
 import styles from './ContinuousView.module.css';
 
 export interface ContinuousViewProps {
@@ -8,24 +8,23 @@ export interface ContinuousViewProps {
   /** One key per entry (the page URLs). */
   keys: readonly string[];
   renderItem: (index: number) => ReactNode;
-  /** The height one page counts for in the page estimate and as its first size. */
+  /** The height a page counts for until its picture is known. */
   screenHeight: number;
-  currentPage: number;
-  onPageChanged: (page: number) => void;
+  /** Every scroll update, with the new offset (the controller estimates the page). */
+  onScrollOffset: (offset: number) => void;
 }
 
 /**
  * The continuous strip: a virtualised vertical list of full-width pages whose height
  * follows the picture once it is known. Only the pages near the viewport exist in the
- * DOM. On every scroll the page is estimated at one screen height per page.
+ * DOM. Every scroll update is reported with its offset.
  */
 export function ContinuousView({
   position,
   keys,
   renderItem,
   screenHeight,
-  currentPage,
-  onPageChanged,
+  onScrollOffset,
 }: ContinuousViewProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
@@ -41,20 +40,14 @@ export function ContinuousView({
     return () => position.attach(null);
   }, [position]);
 
-  const report = useRef({ currentPage, onPageChanged, screenHeight, count: keys.length });
+  const report = useRef(onScrollOffset);
   useEffect(() => {
-    report.current = { currentPage, onPageChanged, screenHeight, count: keys.length };
+    report.current = onScrollOffset;
   });
 
   const onScroll = useCallback(() => {
     const el = scrollRef.current;
-    if (!el) return;
-    const r = report.current;
-    const page = stripPageForOffset(el.scrollTop, r.screenHeight, r.count);
-    if (page !== r.currentPage) {
-      r.currentPage = page;
-      r.onPageChanged(page);
-    }
+    if (el) report.current(el.scrollTop);
   }, []);
 
   // A finger on the strip takes over from a running scroll animation.

@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { ALL_ORIENTATIONS, SystemUiMode, getSystemChrome } from '../../platform/index.ts';
 import { Offset } from '../geometry.ts';
 import { ReaderGestureLayer, type GestureLayerParams } from '../ReaderGestureLayer.ts';
 import {
@@ -37,15 +38,20 @@ export function PageAwareEnhancedReaderGestureDetector(
 ) {
   const { children, continuous, onOuterTap, ...params } = props;
   const layerRef = useRef<HTMLDivElement>(null);
-  const paramsRef = useRef<GestureLayerParams>(params);
   const outerTapRef = useRef(onOuterTap);
   const dragTarget = useRef<HorizontalDragTarget | null>(null);
   // The state machine is created once, with the direction of its first showing.
   const layerState = useRef<ReaderGestureLayer | null>(null);
   if (layerState.current === null) layerState.current = new ReaderGestureLayer(params);
 
+  // Shown: every orientation is allowed and the reader goes full screen.
   useEffect(() => {
-    paramsRef.current = params;
+    const chrome = getSystemChrome();
+    void chrome.setPreferredOrientations(ALL_ORIENTATIONS);
+    void chrome.setEnabledSystemUIMode(SystemUiMode.immersiveSticky);
+  }, []);
+
+  useEffect(() => {
     outerTapRef.current = onOuterTap;
     layerState.current?.update(params);
   });

@@ -1,11 +1,11 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { Curve } from '../../platform/index.ts';
 import { useHorizontalDragTarget, type HorizontalDragTarget } from './dragTarget.ts';
-import type { PagedPosition } from './PagedPosition.ts';
+import type { PagedViewPosition } from './PagedViewPosition.ts';
 import styles from './PagedView.module.css';
 
 export interface PagedViewProps {
-  position: PagedPosition;
+  position: PagedViewPosition;
   itemCount: number;
   /** Mirrored: item 0 at the right, later items to the left (right-to-left reading). */
   reverse: boolean;

@@ -1,5 +1,6 @@
 import { useRef } from 'react';
 import { PageLayout } from '../DualPageUtils.ts';
+import { getHaptics } from '../../platform/index.ts';
 import { ReadingDirection } from '../ReadingGestureConfig.ts';
 import { Icon, IconButton, Switch } from '../../ui/index.ts';
 import type { AnimationController } from './AnimationController.ts';
@@ -18,7 +19,6 @@ export interface ReaderSettingsModel {
   setShiftDoublePage(enabled: boolean): void;
   setVolumeButtonNavigation(enabled: boolean): void;
   showSnackBar(message: string): void;
-  lightImpact(): void;
 }
 
 export interface ReaderSettingsPanelProps {
@@ -53,7 +53,7 @@ export function ReaderSettingsPanel({ controller, animation }: ReaderSettingsPan
   });
   const choose = (label: string, apply: () => void) => {
     apply();
-    controller.lightImpact();
+    getHaptics().lightImpact();
     controller.showSnackBar(`已切换到${label}`);
   };
   const option = (key: string, label: string, selected: boolean, apply: () => void) => (

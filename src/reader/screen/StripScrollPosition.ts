@@ -82,9 +82,3 @@ export class StripScrollPosition {
     finish?.();
   }
 }
-
-/** The page the strip reports for a scroll offset: one screen height per page, clamped. */
-export function stripPageForOffset(offset: number, screenHeight: number, entries: number): number {
-  if (entries <= 0 || screenHeight <= 0) return 0;
-  return Math.min(Math.max(Math.floor(offset / screenHeight), 0), entries - 1);
-}

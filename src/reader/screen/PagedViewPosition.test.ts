@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { Curves } from '../../platform/index.ts';
 import { ManualFrames } from './frames.ts';
-import { PagedPosition } from './PagedPosition.ts';
+import { PagedViewPosition } from './PagedViewPosition.ts';
 import { mountedRange } from './PagedView.tsx';
 
 function setup(count = 10, initial = 0) {
   const frames = new ManualFrames();
-  const position = new PagedPosition(initial, frames);
+  const position = new PagedViewPosition(initial, frames);
   position.itemCount = count;
   const changes: number[] = [];
   position.onPageChanged = (p) => changes.push(p);
@@ -15,7 +15,7 @@ function setup(count = 10, initial = 0) {
 
 const settle = () => ({ durationMs: 300, curve: Curves.easeInOut });
 
-describe('PagedPosition', () => {
+describe('PagedViewPosition', () => {
   it('reports the page change half-way through an animation, not at its end', () => {
     const { frames, position, changes } = setup();
     void position.animateToPage(1, 280, Curves.easeInOut);

@@ -8,7 +8,7 @@ import { browserFrames, type FrameScheduler } from './frames.ts';
  * position changes, mid-drag and mid-animation alike. Listeners hear every position
  * change (the view writes the transform); the page-change callback hears whole pages.
  */
-export class PagedPosition extends ChangeNotifier {
+export class PagedViewPosition extends ChangeNotifier {
   /** Below this release speed (pixels per second) a drag settles on the nearest page. */
   static readonly minFlingVelocity = 200;
 
@@ -104,7 +104,7 @@ export class PagedPosition extends ChangeNotifier {
   /** Where a released drag comes to rest. */
   settleTarget(velocityPx: number): number {
     let page = this._position;
-    if (Math.abs(velocityPx) >= PagedPosition.minFlingVelocity) {
+    if (Math.abs(velocityPx) >= PagedViewPosition.minFlingVelocity) {
       page += velocityPx > 0 ? 0.5 : -0.5;
     }
     return this._clamp(Math.round(page));

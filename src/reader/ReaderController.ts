@@ -1,0 +1,909 @@
+import type { Chapter, Manga } from '../catalogue/index.ts';
+import {
+  ChangeNotifier,
+  Curves,
+  PlatformException,
+  SystemUiMode,
+  debugLog,
+  errorText,
+  type MethodCall,
+} from '../platform/index.ts';
+import {
+  CHAPTER_END_ENTRY,
+  DualPageUtils,
+  PAGE_LAYOUTS,
+  PageLayout,
+  defaultDualPageConfig,
+  type DualPageConfig,
+  type PageGroup,
+} from './DualPageUtils.ts';
+import { FocusNode } from './FocusNode.ts';
+import { Alignment, type Offset } from './geometry.ts';
+import { PageAnimationManager, type PageAnimationConfig } from './PageAnimationManager.ts';
+import { PageTransformManager } from './PageTransformManager.ts';
+import {
+  READING_DIRECTIONS,
+  ReadingDirection,
+  ReadingGestureConfig,
+  isContinuousDirection,
+} from './ReadingGestureConfig.ts';
+import type {
+  PagedPosition,
+  ReaderAnimation,
+  ReaderServices,
+  ReaderView,
+  ResumeRecord,
+  ScrollPosition,
+  TimerHandle,
+} from './ReaderPorts.ts';
+
+export const PREF_READING_DIRECTION = 'reader_reading_direction';
+export const PREF_PAGE_LAYOUT = 'reader_page_layout';
+export const PREF_SHIFT_DOUBLE_PAGE = 'reader_shift_double_page';
+export const PREF_VOLUME_BUTTON_NAV = 'reader_volume_button_nav';
+
+export const SNACK_BAR_MS = 2000;
+export const PROGRESS_SAVE_INTERVAL_MS = 5000;
+export const PRELOAD_RADIUS = 5;
+export const PRELOAD_SPACING_MS = 50;
+export const END_ZONE_ENTRIES = 3;
+export const NEXT_CHAPTER_PRELOAD_DELAY_MS = 500;
+export const NEXT_CHAPTER_PRELOAD_IMAGES = 5;
+export const NEXT_CHAPTER_PRELOAD_SPACING_MS = 100;
+export const RESUME_WAIT_STEP_MS = 100;
+export const RESUME_WAIT_LIMIT_MS = 5000;
+const JUMP_MS = 500;
+const SEEK_MS = 300;
+
+/** The gesture layer's page keys and alignments for the current build. */
+export interface GestureTargets {
+  readonly activePageKey: string;
+  readonly leftPageKey: string;
+  readonly rightPageKey: string;
+  readonly leftPageAlignment: Alignment | null;
+  readonly rightPageAlignment: Alignment | null;
+}
+
+/**
+ * The whole state of an open reader: chapter and page list, position, layout and
+ * direction, controls, loading and error state, progress saving, the resume prompt,
+ * preloading and the volume keys. Views read it, forward events to it and attach their
+ * position controllers; every change they must show ends with a notification.
+ */
+export class ReaderController extends ChangeNotifier {
+  pageController: PagedPosition | null = null;
+  scrollController: ScrollPosition | null = null;
+  settingsAnimation: ReaderAnimation | null = null;
+  controlsAnimation: ReaderAnimation | null = null;
+  readonly focusNode = new FocusNode();
+
+  currentPage = 0;
+  showControls = true;
+  isLoading = true;
+  errorMessage: string | null = null;
+  imageUrls: readonly string[] = [];
+  dualPageConfig: DualPageConfig = defaultDualPageConfig;
+  currentGroupIndex = 0;
+  currentChapterIndex: number;
+  isLoadingNextChapter = false;
+  readonly transformManager: PageTransformManager;
+  readingDirection = ReadingDirection.rightToLeft;
+  config = new ReadingGestureConfig(ReadingDirection.rightToLeft);
+
+  readonly preloadedPages = new Set<number>();
+  nextChapterPreloadTriggered = false;
+  savedProgress: ResumeRecord | null = null;
+  jumpPromptHandled = false;
+  volumeButtonNavigation = true;
+  volumeListenerInstalled = false;
+
+  private _hideTimer: TimerHandle | null = null;
+  private _nextChapterPreloadTimer: TimerHandle | null = null;
+  private _progressSaveTimer: TimerHandle | null = null;
+  /** One-shot delays (preload spacing, resume wait) still to run. */
+  private readonly _delays = new Set<TimerHandle>();
+  private _closed = false;
+  private _groupsCache: {
+    urls: readonly string[];
+    config: DualPageConfig;
+    landscape: boolean;
+    groups: PageGroup[];
+  } | null = null;
+
+  constructor(
+    readonly manga: Manga,
+    readonly chapter: Chapter,
+    readonly chapters: readonly Chapter[],
+    private readonly _services: ReaderServices,
+    private readonly _view: ReaderView,
+    private readonly _animations: PageAnimationManager = PageAnimationManager.instance,
+  ) {
+    super();
+    const index = chapters.findIndex((c) => c.id === chapter.id);
+    this.currentChapterIndex = index >= 0 ? index : 0;
+    this.transformManager = new PageTransformManager(() => _services.timers.now());
+  }
+
+  // ---- derived state the views draw
+
+  /** The chapter being read. */
+  get currentChapter(): Chapter {
+    return this.chapters[this.currentChapterIndex] ?? this.chapter;
+  }
+
+  get hasNextChapter(): boolean {
+    return this.currentChapterIndex + 1 < this.chapters.length;
+  }
+
+  get nextChapter(): Chapter | null {
+    return this.hasNextChapter ? this.chapters[this.currentChapterIndex + 1] : null;
+  }
+
+  get hideTimerActive(): boolean {
+    return this._hideTimer !== null;
+  }
+
+  get nextChapterPreloadTimerActive(): boolean {
+    return this._nextChapterPreloadTimer !== null;
+  }
+
+  /** Whether disposeController() has run. */
+  get isClosed(): boolean {
+    return this._closed;
+  }
+
+  /** Vertical and webtoon use the continuous strip; the other directions page. */
+  get usesContinuousDisplay(): boolean {
+    return isContinuousDirection(this.readingDirection);
+  }
+
+  /** The paged view is mirrored (first item at the right) in right-to-left reading. */
+  get isMirrored(): boolean {
+    return this.readingDirection === ReadingDirection.rightToLeft;
+  }
+
+  get lastIndex(): number {
+    return this.imageUrls.length - 1;
+  }
+
+  /** The item the paged view should show for the current page (its start item when mounted). */
+  get pagedItemIndex(): number {
+    return this._getGroupIndexForPage(this.currentPage);
+  }
+
+  /** The groups of the current page list for the current layout and orientation. */
+  get pageGroups(): PageGroup[] {
+    const landscape = DualPageUtils.isLandscape(this._view.screenSize());
+    const cache = this._groupsCache;
+    if (
+      cache &&
+      cache.urls === this.imageUrls &&
+      cache.config === this.dualPageConfig &&
+      cache.landscape === landscape
+    ) {
+      return cache.groups;
+    }
+    const groups = DualPageUtils.groupPageList(this.imageUrls, this.dualPageConfig, landscape);
+    this._groupsCache = { urls: this.imageUrls, config: this.dualPageConfig, landscape, groups };
+    return groups;
+  }
+
+  /** "第 3/21 页": the total counts the chapter-end entry. */
+  get pageLabel(): string {
+    return `第 ${this.currentPage + 1}/${this.imageUrls.length} 页`;
+  }
+
+  /** The top bar's second line. */
+  get chapterLabel(): string {
+    const c = this.currentChapter;
+    return `第${c.number}章: ${c.title}`;
+  }
+
+  /** The end of the page slider (the chapter-end entry included). */
+  get sliderMax(): number {
+    return Math.max(this.imageUrls.length - 1, 0);
+  }
+
+  get gestureTargets(): GestureTargets {
+    const groups = this.pageGroups;
+    if (this._getActualLayout() === PageLayout.double && groups.length > 0) {
+      const g = Math.min(Math.max(this.currentGroupIndex, 0), groups.length - 1);
+      const key = `group_${g}`;
+      return {
+        activePageKey: key,
+        leftPageKey: key,
+        rightPageKey: key,
+        leftPageAlignment: Alignment.centerRight,
+        rightPageAlignment: Alignment.centerLeft,
+      };
+    }
+    return {
+      activePageKey: `page_${this.currentPage}`,
+      leftPageKey: '',
+      rightPageKey: '',
+      leftPageAlignment: null,
+      rightPageAlignment: null,
+    };
+  }
+
+  // ---- view attachment
+
+  attachPageController(position: PagedPosition | null): void {
+    this.pageController = position;
+  }
+
+  attachScrollController(position: ScrollPosition | null): void {
+    this.scrollController = position;
+  }
+
+  // ---- lifecycle
+
+  init(): void {
+    void this._services.systemChrome.setEnabledSystemUIMode(SystemUiMode.immersiveSticky);
+    this.setupVolumeKeyListener();
+    void this.enableVolumeKeyInterception(true);
+    void this._loadPreferences();
+    void this.loadChapterImages();
+    this.startHideTimer();
+    this.startProgressSaveTimer();
+    void this.loadReadingProgress();
+    this._afterNextFrame(() => this.focusNode.requestFocus());
+  }
+
+  /** Stops every timer and delay; nothing of this controller runs afterwards. */
+  disposeController(): void {
+    this._closed = true;
+    const t = this._services.timers;
+    if (this._hideTimer !== null) t.clearTimeout(this._hideTimer);
+    if (this._progressSaveTimer !== null) t.clearInterval(this._progressSaveTimer);
+    if (this._nextChapterPreloadTimer !== null) t.clearTimeout(this._nextChapterPreloadTimer);
+    this._hideTimer = this._progressSaveTimer = this._nextChapterPreloadTimer = null;
+    for (const handle of this._delays) t.clearTimeout(handle);
+    this._delays.clear();
+    if (this.volumeListenerInstalled) this._services.volumeKeys.setMethodCallHandler(null);
+    this.pageController = null;
+    this.scrollController = null;
+    this.focusNode.dispose();
+  }
+
+  // ---- preferences
+
+  private async _loadPreferences(): Promise<void> {
+    try {
+      const prefs = this._services.preferences();
+      const direction = await prefs.getInt(PREF_READING_DIRECTION);
+      if (this._closed) return;
+      if (direction !== null && direction >= 0 && direction < READING_DIRECTIONS.length) {
+        this.readingDirection = READING_DIRECTIONS[direction];
+        this.config = new ReadingGestureConfig(this.readingDirection);
+      }
+      const layout = await prefs.getInt(PREF_PAGE_LAYOUT);
+      if (this._closed) return;
+      if (layout !== null && layout >= 0 && layout < PAGE_LAYOUTS.length) {
+        this.dualPageConfig = { ...this.dualPageConfig, pageLayout: PAGE_LAYOUTS[layout] };
+      }
+      const shift = await prefs.getBool(PREF_SHIFT_DOUBLE_PAGE);
+      if (this._closed) return;
+      if (shift !== null) this.dualPageConfig = { ...this.dualPageConfig, shiftDoublePage: shift };
+      const volume = await prefs.getBool(PREF_VOLUME_BUTTON_NAV);
+      if (this._closed) return;
+      if (volume !== null) {
+        this.volumeButtonNavigation = volume;
+        if (!volume) void this.enableVolumeKeyInterception(false);
+      }
+    } catch (error) {
+      debugLog(`警告: 加载阅读偏好失败 - ${errorText(error)}`);
+    }
+  }
+
+  private _saveInt(key: string, value: number): void {
+    this._savePreference(key, (prefs) => prefs.setInt(key, value));
+  }
+
+  private _saveBool(key: string, value: boolean): void {
+    this._savePreference(key, (prefs) => prefs.setBool(key, value));
+  }
+
+  private _savePreference(
+    key: string,
+    write: (prefs: ReturnType<ReaderServices['preferences']>) => Promise<void>,
+  ): void {
+    const fail = (error: unknown) =>
+      debugLog(`警告: 保存阅读偏好失败(${key}) - ${errorText(error)}`);
+    try {
+      write(this._services.preferences()).catch(fail);
+    } catch (error) {
+      fail(error);
+    }
+  }
+
+  setReadingDirection(direction: ReadingDirection): void {
+    this.readingDirection = direction;
+    this.config = new ReadingGestureConfig(direction);
+    this._saveInt(PREF_READING_DIRECTION, direction);
+    this._notify();
+  }
+
+  setPageLayout(layout: PageLayout): void {
+    this.dualPageConfig = { ...this.dualPageConfig, pageLayout: layout };
+    this._saveInt(PREF_PAGE_LAYOUT, layout);
+    this._notify();
+  }
+
+  setShiftDoublePage(enabled: boolean): void {
+    this.dualPageConfig = { ...this.dualPageConfig, shiftDoublePage: enabled };
+    this._saveBool(PREF_SHIFT_DOUBLE_PAGE, enabled);
+    this._notify();
+  }
+
+  setVolumeButtonNavigation(enabled: boolean): void {
+    this.volumeButtonNavigation = enabled;
+    if (enabled) this.setupVolumeKeyListener();
+    void this.enableVolumeKeyInterception(enabled);
+    this._saveBool(PREF_VOLUME_BUTTON_NAV, enabled);
+    this._notify();
+  }
+
+  // ---- volume keys
+
+  async enableVolumeKeyInterception(enabled: boolean): Promise<void> {
+    try {
+      await this._services.volumeKeys.invokeMethod('setVolumeKeyInterception', { enabled });
+    } catch (error) {
+      debugLog(`警告: 音量键拦截失败 - ${errorText(error)}`);
+    }
+  }
+
+  setupVolumeKeyListener(): void {
+    if (this.volumeListenerInstalled || !this.volumeButtonNavigation) return;
+    this._services.volumeKeys.setMethodCallHandler((call) => this._onVolumeKeyCall(call));
+    this.volumeListenerInstalled = true;
+  }
+
+  private _onVolumeKeyCall(call: MethodCall): null {
+    if (call.method !== 'onVolumeKeyPressed' || this._closed) return null;
+    const key = call.arguments.key;
+    if (typeof key !== 'string') {
+      throw new PlatformException('bad_argument', '"key" must be a text');
+    }
+    if (key === 'volume_up') this.previousPage();
+    else if (key === 'volume_down') this.nextPage();
+    return null;
+  }
+
+  // ---- loading
+
+  async loadChapterImages(): Promise<void> {
+    try {
+      const files = await this._services.catalogue.getChapterImageFiles(
+        this.manga.id,
+        this.chapter.id,
+      );
+      if (this._closed) return;
+      if (files.length > 0) {
+        this.imageUrls = this._buildPageList(this.chapter.id, files);
+        this.errorMessage = null;
+        this.isLoading = false;
+        this._notify();
+        this._afterNextFrame(() => {
+          this.preloadNearbyPages();
+          this._notify();
+        });
+      } else {
+        this.errorMessage = '无法获取章节图片列表';
+        this.isLoading = false;
+        this._notify();
+      }
+    } catch (error) {
+      if (this._closed) return;
+      this.errorMessage = `加载章节失败: ${errorText(error)}`;
+      this.isLoading = false;
+      this._notify();
+    }
+  }
+
+  async loadNextChapter(index: number): Promise<void> {
+    if (this.isLoadingNextChapter) return;
+    this.isLoadingNextChapter = true;
+    this._notify();
+    try {
+      const target = this.chapters[index];
+      if (target === undefined) throw new RangeError(`no chapter at index ${index}`);
+      const files = await this._services.catalogue.getChapterImageFiles(this.manga.id, target.id);
+      if (this._closed) return;
+      if (files.length === 0) {
+        this.isLoadingNextChapter = false;
+        this._notify();
+        this.showSnackBar('无法获取下一章图片列表');
+        return;
+      }
+      const urls = this._buildPageList(target.id, files);
+      this.currentChapterIndex = index;
+      this.currentPage = 0;
+      this.imageUrls = urls;
+      this.isLoadingNextChapter = false;
+      this._notify();
+      if (this.usesContinuousDisplay) this.scrollController?.jumpTo(0);
+      else this.pageController?.jumpToPage(0);
+      this._afterNextFrame(() => {
+        this.preloadedPages.clear();
+        this.preloadNearbyPages();
+      });
+      void this.saveReadingProgress();
+      this.showSnackBar(`已切换到第${target.number}章: ${target.title}`);
+    } catch {
+      if (this._closed) return;
+      this.isLoadingNextChapter = false;
+      this._notify();
+      this.showSnackBar('加载下一章失败');
+    }
+  }
+
+  /** Loads the chapter after the one being read, when there is one (the chapter-end page's button). */
+  loadNextChapterFromEnd(): void {
+    if (this.hasNextChapter) void this.loadNextChapter(this.currentChapterIndex + 1);
+  }
+
+  private _pageUrl(chapterId: string, fileName: unknown): string {
+    if (typeof fileName !== 'string') {
+      throw new TypeError(`file name is not a text: ${JSON.stringify(fileName)}`);
+    }
+    return this._services.catalogue.getChapterImageUrl(this.manga.id, chapterId, fileName);
+  }
+
+  private _buildPageList(chapterId: string, files: readonly unknown[]): string[] {
+    return [...files.map((name) => this._pageUrl(chapterId, name)), CHAPTER_END_ENTRY];
+  }
+
+  // ---- page turns
+
+  nextPage(): void {
+    if (this.currentPage < this.lastIndex) {
+      this._services.haptics.selectionClick();
+      this._step(1, this._animations.getTapAnimationConfig());
+    } else {
+      this._services.haptics.lightImpact();
+    }
+  }
+
+  previousPage(): void {
+    if (this.currentPage > 0) {
+      this._services.haptics.selectionClick();
+      this._step(-1, this._animations.getTapAnimationConfig());
+    }
+  }
+
+  swipePage(forward: boolean, velocity: Offset): void {
+    if (this.usesContinuousDisplay) return;
+    const animation = this._animations.getSwipeAnimationConfig(velocity);
+    if (forward && this.currentPage < this.lastIndex) this._step(1, animation);
+    else if (!forward && this.currentPage > 0) this._step(-1, animation);
+  }
+
+  private _step(by: 1 | -1, animation: PageAnimationConfig): void {
+    if (this.usesContinuousDisplay) {
+      const scroll = this.scrollController;
+      if (!scroll) return;
+      const target = this.currentPage + by;
+      scroll.animateTo(target * scroll.viewportHeight, animation.duration, animation.curve);
+      return;
+    }
+    const paged = this.pageController;
+    if (!paged) return;
+    const from = paged.page ?? this.pagedItemIndex;
+    paged.animateToPage(Math.max(from + by, 0), animation.duration, animation.curve);
+  }
+
+  /** The slider moved: go to the page nearest to its value. */
+  seekToPage(value: number): void {
+    const page = Math.min(Math.max(Math.round(value), 0), this.sliderMax);
+    this.currentPage = page;
+    this._notify();
+    this._moveTo(page, SEEK_MS);
+  }
+
+  /** The chapter-end page's back button. */
+  goBackToPreviousPage(): void {
+    if (this.currentPage > 0) this._moveTo(this.currentPage - 1, SEEK_MS);
+  }
+
+  /** The continuous view scrolled; each page counts as one screen height. */
+  onContinuousScroll(offset: number): void {
+    if (this.imageUrls.length === 0) return;
+    const height = this._view.screenSize().height;
+    const page = Math.min(Math.max(Math.floor(offset / height), 0), this.lastIndex);
+    if (page !== this.currentPage) this.onPageChanged(page, false);
+  }
+
+  private _moveTo(page: number, durationMs: number): void {
+    if (this.usesContinuousDisplay) {
+      this.scrollController?.animateTo(
+        page * this._view.screenSize().height,
+        durationMs,
+        Curves.easeInOut,
+      );
+    } else {
+      this.pageController?.animateToPage(
+        this._getGroupIndexForPage(page),
+        durationMs,
+        Curves.easeInOut,
+      );
+    }
+  }
+
+  onPageChanged(index: number, isGroupIndex: boolean): void {
+    if (this._closed) return;
+    this.resetZoom();
+    if (isGroupIndex) {
+      const groups = this.pageGroups;
+      if (index < 0 || index >= groups.length) return;
+      const page = DualPageUtils.pageIndexForGroup(groups[index], this.imageUrls);
+      this.currentGroupIndex = index;
+      if (page !== null) this.currentPage = page;
+    } else {
+      this.currentPage = index;
+    }
+    this._notify();
+    this.preloadNearbyPages();
+    void this.saveReadingProgress();
+    if (this.showControls) this.startHideTimer();
+    if (this.imageUrls.length > 0 && this.currentPage === this.lastIndex) {
+      void this.markCurrentChapterAsRead();
+    }
+  }
+
+  // ---- actions and controls
+
+  handleAction(action: string): void {
+    const turnsOrToggles =
+      action === 'toggle_ui' || action === 'previous_page' || action === 'next_page';
+    if (turnsOrToggles && this._isCurrentPageZoomed()) {
+      this._services.haptics.lightImpact();
+      this.resetZoom();
+      return;
+    }
+    switch (action) {
+      case 'previous_page':
+        this.previousPage();
+        break;
+      case 'next_page':
+        this.nextPage();
+        break;
+      case 'toggle_ui':
+        this.toggleUI();
+        break;
+      case 'menu':
+      case 'settings':
+        this.showSettings();
+        break;
+    }
+  }
+
+  private _isCurrentPageZoomed(): boolean {
+    const key =
+      this._getActualLayout() === PageLayout.double
+        ? `group_${this.currentGroupIndex}`
+        : `page_${this.currentPage}`;
+    return this.transformManager.getState(key).scale !== 1.0;
+  }
+
+  toggleUI(): void {
+    this._services.haptics.lightImpact();
+    if (this.showControls) this.hideControls();
+    else this.showControlsTemporarily();
+  }
+
+  showControlsTemporarily(): void {
+    this.showControls = true;
+    this._notify();
+    this.controlsAnimation?.forward();
+    this.startHideTimer();
+  }
+
+  hideControls(): void {
+    this.showControls = false;
+    this._notify();
+    this.controlsAnimation?.reverse();
+  }
+
+  startHideTimer(): void {
+    const t = this._services.timers;
+    if (this._hideTimer !== null) t.clearTimeout(this._hideTimer);
+    this._hideTimer = null;
+    if (this._closed) return;
+    this._hideTimer = t.setTimeout(() => {
+      this._hideTimer = null;
+      if (this.showControls) this.hideControls();
+    }, this.config.hideDelay);
+  }
+
+  showSettings(): void {
+    this._services.haptics.mediumImpact();
+    this.settingsAnimation?.forward();
+  }
+
+  /** The panel's close button. */
+  closeSettings(): void {
+    this.settingsAnimation?.reverse();
+  }
+
+  /** A tap that reached the screen outside the panel closes the panel when it is open. */
+  handleOuterTap(): void {
+    const panel = this.settingsAnimation;
+    if (panel && panel.value > 0.5) panel.reverse();
+  }
+
+  showSnackBar(message: string): void {
+    if (this._closed) return;
+    this._view.messages.showSnackBar(message, SNACK_BAR_MS);
+  }
+
+  // ---- zoom
+
+  handlePageZoomChanged(key: string, scale: number): void {
+    this.transformManager.updateScale(key, scale);
+  }
+
+  handlePagePanChanged(key: string, delta: Offset, alignment: Alignment | null): void {
+    this.transformManager.updatePanOffset(key, delta, alignment, this._view.screenSize());
+  }
+
+  resetZoom(): void {
+    this.transformManager.resetAll();
+  }
+
+  getPageStateKey(pageIndex: number, groupIndex?: number | null): string {
+    if (this._getActualLayout() === PageLayout.single) return `page_${pageIndex}`;
+    return `group_${groupIndex ?? this._getGroupIndexForPage(pageIndex)}`;
+  }
+
+  /** The zoom state a page view draws with (looked up with its alignment). */
+  transformFor(key: string, alignment?: Alignment | null) {
+    return this.transformManager.getState(key, alignment);
+  }
+
+  // ---- layout
+
+  _getActualLayout(): PageLayout.single | PageLayout.double {
+    return DualPageUtils.effectiveLayout(
+      this.dualPageConfig.pageLayout,
+      DualPageUtils.isLandscape(this._view.screenSize()),
+    );
+  }
+
+  _getGroupIndexForPage(pageIndex: number): number {
+    return DualPageUtils.groupIndexForPage(
+      pageIndex,
+      this.imageUrls,
+      this._getActualLayout(),
+      this.dualPageConfig.shiftDoublePage,
+    );
+  }
+
+  _getPageGroups(): PageGroup[] {
+    return this.pageGroups;
+  }
+
+  // ---- progress
+
+  startProgressSaveTimer(): void {
+    const t = this._services.timers;
+    if (this._progressSaveTimer !== null) t.clearInterval(this._progressSaveTimer);
+    this._progressSaveTimer = null;
+    if (this._closed) return;
+    this._progressSaveTimer = t.setInterval(
+      () => void this.saveReadingProgress(),
+      PROGRESS_SAVE_INTERVAL_MS,
+    );
+  }
+
+  /** Stores the position; an empty page list (loading or error) stores nothing. */
+  async saveReadingProgress(): Promise<void> {
+    if (this.imageUrls.length === 0) return;
+    try {
+      await this._services.progress.saveProgress({
+        manga: this.manga,
+        chapter: this.currentChapter,
+        currentPage: this.currentPage,
+        totalPages: this.imageUrls.length,
+      });
+    } catch (error) {
+      debugLog(`警告: 保存阅读进度失败 - ${errorText(error)}`);
+    }
+  }
+
+  async markCurrentChapterAsRead(): Promise<void> {
+    try {
+      await this._services.progress.markChapterAsRead({
+        chapterId: this.currentChapter.id,
+        isRead: true,
+        mangaId: this.manga.id,
+      });
+    } catch (error) {
+      debugLog(`警告: 标记章节已读失败 - ${errorText(error)}`);
+    }
+  }
+
+  async loadReadingProgress(): Promise<void> {
+    try {
+      const store = this._services.progress;
+      await store.init();
+      const record = await store.getProgress(this.manga.id, { chapterId: this.chapter.id });
+      if (this._closed) return;
+      this.savedProgress = record ?? null;
+      if (record && record.shouldPromptJump(this.chapter.id)) this._showJumpToProgressPrompt();
+    } catch (error) {
+      debugLog(`警告: 加载阅读进度失败 - ${errorText(error)}`);
+    }
+  }
+
+  _showJumpToProgressPrompt(): void {
+    const saved = this.savedProgress;
+    if (this.jumpPromptHandled || !saved || this._closed) return;
+    const percent = (saved.readingPercentage * 100).toFixed(1);
+    const dialog = {
+      title: '检测到阅读进度',
+      message:
+        `上次阅读到第 ${saved.currentPage + 1}/${saved.totalPages} 页 (${percent}%)\n` +
+        '是否跳转到上次阅读位置？',
+      restartLabel: '从头阅读',
+      jumpLabel: '跳转',
+    };
+    this._view.messages.showResumeDialog(dialog).then(
+      (jump) => {
+        if (this._closed) return;
+        if (jump) void this.jumpToProgress();
+        this.jumpPromptHandled = true;
+      },
+      () => {
+        this.jumpPromptHandled = true;
+      },
+    );
+  }
+
+  async jumpToProgress(): Promise<void> {
+    if (!this.savedProgress || this._closed) return;
+    if (this.imageUrls.length > 0) {
+      this._performJumpToProgress();
+      return;
+    }
+    this.showSnackBar('正在加载图片，请稍后...');
+    this._afterNextFrame(() => void this._waitForImagesAndJump());
+  }
+
+  async _waitForImagesAndJump(): Promise<void> {
+    const t = this._services.timers;
+    const start = t.now();
+    while (this.imageUrls.length === 0 && t.now() - start < RESUME_WAIT_LIMIT_MS) {
+      await this._sleep(RESUME_WAIT_STEP_MS);
+      if (this._closed) return;
+    }
+    if (this.imageUrls.length > 0) this._performJumpToProgress();
+    else this.showSnackBar('图片加载超时，请重试');
+  }
+
+  _performJumpToProgress(): void {
+    const saved = this.savedProgress;
+    if (!saved || this.imageUrls.length === 0 || this._closed) return;
+    const target = Math.min(Math.max(saved.currentPage, 0), this.lastIndex);
+    this.currentPage = target;
+    this._notify();
+    if (this.usesContinuousDisplay) {
+      const scroll = this.scrollController;
+      scroll?.animateTo(target * scroll.viewportHeight, JUMP_MS, Curves.easeInOut);
+    } else {
+      this.pageController?.animateToPage(
+        this._getGroupIndexForPage(target),
+        JUMP_MS,
+        Curves.easeInOut,
+      );
+    }
+    this._services.haptics.mediumImpact();
+  }
+
+  // ---- preloading
+
+  /** Hands the pages around the current one to the image cache, nearest first, then checks the end zone. */
+  preloadNearbyPages(): void {
+    const urls = this.imageUrls;
+    if (urls.length === 0 || this._closed) return;
+    const from = Math.max(this.currentPage - PRELOAD_RADIUS, 0);
+    const to = Math.min(this.currentPage + PRELOAD_RADIUS, urls.length - 1);
+    const candidates: number[] = [];
+    for (let i = from; i <= to; i++) {
+      if (urls[i] !== CHAPTER_END_ENTRY && !this.preloadedPages.has(i)) candidates.push(i);
+    }
+    const center = this.currentPage;
+    candidates.sort((a, b) => Math.abs(a - center) - Math.abs(b - center) || a - b);
+    candidates.forEach((index, j) => {
+      this.preloadedPages.add(index);
+      this._later(j * PRELOAD_SPACING_MS, () => {
+        // The list may have changed meanwhile (a next chapter): read the entry now.
+        const url = this.imageUrls[index];
+        if (url === undefined || url === CHAPTER_END_ENTRY) return;
+        this._precache(url, () => this.preloadedPages.delete(index));
+      });
+    });
+    this._checkNextChapterPreload();
+  }
+
+  _checkNextChapterPreload(): void {
+    if (this.imageUrls.length === 0) return;
+    const inEndZone = this.currentPage >= this.imageUrls.length - END_ZONE_ENTRIES;
+    if (inEndZone && !this.nextChapterPreloadTriggered) {
+      this.nextChapterPreloadTriggered = true;
+      this._preloadNextChapter();
+    } else if (!inEndZone && this.nextChapterPreloadTriggered) {
+      this.nextChapterPreloadTriggered = false;
+      this.cancelNextChapterPreload();
+    }
+  }
+
+  _preloadNextChapter(): void {
+    const next = this.currentChapterIndex + 1;
+    if (next >= this.chapters.length) return;
+    this.cancelNextChapterPreload();
+    if (this._closed) return;
+    this._nextChapterPreloadTimer = this._services.timers.setTimeout(() => {
+      this._nextChapterPreloadTimer = null;
+      void this._fetchNextChapterStart(next);
+    }, NEXT_CHAPTER_PRELOAD_DELAY_MS);
+  }
+
+  private async _fetchNextChapterStart(next: number): Promise<void> {
+    try {
+      const target = this.chapters[next];
+      const files = await this._services.catalogue.getChapterImageFiles(this.manga.id, target.id);
+      if (this._closed) return;
+      const count = Math.min(files.length, NEXT_CHAPTER_PRELOAD_IMAGES);
+      for (let i = 0; i < count; i++) {
+        const url = this._pageUrl(target.id, files[i]);
+        this._later(i * NEXT_CHAPTER_PRELOAD_SPACING_MS, () => this._precache(url, () => {}));
+      }
+    } catch (error) {
+      debugLog(`警告: 预加载下一章失败 - ${errorText(error)}`);
+    }
+  }
+
+  cancelNextChapterPreload(): void {
+    if (this._nextChapterPreloadTimer !== null) {
+      this._services.timers.clearTimeout(this._nextChapterPreloadTimer);
+    }
+    this._nextChapterPreloadTimer = null;
+  }
+
+  private _precache(url: string, onError: (error: unknown) => void): void {
+    try {
+      const result = this._services.precache(url, onError);
+      if (result instanceof Promise) result.catch(onError);
+    } catch (error) {
+      onError(error);
+    }
+  }
+
+  // ---- helpers
+
+  private _notify(): void {
+    if (!this._closed) this.notifyListeners();
+  }
+
+  private _afterNextFrame(callback: () => void): void {
+    this._view.messages.afterNextFrame(() => {
+      if (!this._closed) callback();
+    });
+  }
+
+  /** A one-shot delay that disposal cancels. */
+  private _later(ms: number, callback: () => void): void {
+    const t = this._services.timers;
+    const handle = t.setTimeout(() => {
+      this._delays.delete(handle);
+      if (!this._closed) callback();
+    }, ms);
+    this._delays.add(handle);
+  }
+
+  private _sleep(ms: number): Promise<void> {
+    return new Promise((resolve) => this._later(ms, resolve));
+  }
+}

@@ -1,0 +1,125 @@
+// The small interfaces through which the reader controller reaches everything outside
+// itself. The factory wires the real services; tests pass fakes.
+import type { Chapter, Manga } from '../catalogue/index.ts';
+import type { Curve, Haptics, MethodChannel, SystemChrome } from '../platform/index.ts';
+import type { Size } from './geometry.ts';
+
+export interface ReaderCatalogue {
+  /** The chapter's image file names in server order; an empty list when the request failed. */
+  getChapterImageFiles(mangaId: string, chapterId: string): Promise<readonly unknown[]>;
+  /** The page image URL of one file name (encoded into the path). */
+  getChapterImageUrl(mangaId: string, chapterId: string, fileName: string): string;
+}
+
+/** What the reader reads back from the progress store. */
+export interface ResumeRecord {
+  readonly chapterId: string;
+  readonly currentPage: number;
+  readonly totalPages: number;
+  readonly readingPercentage: number;
+  shouldPromptJump(chapterId: string): boolean;
+}
+
+export interface ReaderProgressStore {
+  init(): Promise<void>;
+  getProgress(
+    mangaId: string,
+    options?: { chapterId?: string | null },
+  ): Promise<ResumeRecord | null>;
+  saveProgress(args: {
+    manga: Manga;
+    chapter: Chapter;
+    currentPage: number;
+    totalPages: number;
+  }): Promise<void>;
+  markChapterAsRead(args: { chapterId: string; isRead: boolean; mangaId: string }): Promise<void>;
+}
+
+/** Warms the image caches with one URL; failures go to onError. */
+export type Precache = (url: string, onError?: (error: unknown) => void) => unknown;
+
+export interface ReaderPreferences {
+  getInt(key: string): Promise<number | null>;
+  setInt(key: string, value: number): Promise<void>;
+  getBool(key: string): Promise<boolean | null>;
+  setBool(key: string, value: boolean): Promise<void>;
+}
+
+/** The resume prompt's texts; the screen shows them in a dialog that only its buttons close. */
+export interface ResumeDialog {
+  readonly title: string;
+  /** Two lines separated by "\n". */
+  readonly message: string;
+  readonly restartLabel: string;
+  readonly jumpLabel: string;
+}
+
+export interface ReaderMessages {
+  showSnackBar(message: string, durationMs: number): void;
+  /** Resolves true for the jump button, false for reading from the start. */
+  showResumeDialog(dialog: ResumeDialog): Promise<boolean>;
+  /** Runs the callback once the next frame has been drawn. */
+  afterNextFrame(callback: () => void): void;
+}
+
+/** The paged view's position, attached by the view while it is shown. */
+export interface PagedPosition {
+  /** The item being shown (rounded), or null before the view has laid out. */
+  readonly page: number | null;
+  animateToPage(page: number, durationMs: number, curve: Curve): void;
+  jumpToPage(page: number): void;
+}
+
+/** The continuous view's scroll position, attached by the view while it is shown. */
+export interface ScrollPosition {
+  readonly offset: number;
+  readonly viewportHeight: number;
+  animateTo(offset: number, durationMs: number, curve: Curve): void;
+  jumpTo(offset: number): void;
+}
+
+/** A 0..1 animation owned by the screen and driven by the controller. */
+export interface ReaderAnimation {
+  readonly value: number;
+  forward(): void;
+  reverse(): void;
+}
+
+export type TimerHandle = unknown;
+
+export interface ReaderTimers {
+  setTimeout(callback: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+  setInterval(callback: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle): void;
+  /** Milliseconds since the epoch. */
+  now(): number;
+}
+
+/** The host's timers, looked up at each call so that fake timers in tests take effect. */
+export const hostTimers: ReaderTimers = {
+  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+  setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
+  clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
+  now: () => Date.now(),
+};
+
+export interface ReaderServices {
+  readonly catalogue: ReaderCatalogue;
+  readonly progress: ReaderProgressStore;
+  readonly precache: Precache;
+  /** Obtains the preferences store (it may fail). */
+  readonly preferences: () => ReaderPreferences;
+  readonly haptics: Haptics;
+  readonly systemChrome: SystemChrome;
+  readonly volumeKeys: MethodChannel;
+  readonly timers: ReaderTimers;
+}
+
+/** What the screen provides. */
+export interface ReaderView {
+  readonly messages: ReaderMessages;
+  /** The size of the window the reader occupies, logical pixels. */
+  readonly screenSize: () => Size;
+}

@@ -1,0 +1,264 @@
+// Small fakes of everything a ReaderController talks to, for node tests with fake timers.
+import { vi } from 'vitest';
+import { Chapter, Manga, MangaApiService, setApiBaseUrl } from '../catalogue/index.ts';
+import {
+  AppException,
+  MemoryBackend,
+  MethodChannel,
+  MethodMessenger,
+  PreferencesStore,
+  SystemUiMode,
+  VOLUME_KEYS_CHANNEL,
+  installVolumeKeyHost,
+  type Curve,
+  type SystemChrome,
+} from '../platform/index.ts';
+import { PageLayout } from './DualPageUtils.ts';
+import type { Size } from './geometry.ts';
+import { ReaderController } from './ReaderController.ts';
+import {
+  hostTimers,
+  type PagedPosition,
+  type ReaderAnimation,
+  type ResumeDialog,
+  type ResumeRecord,
+  type ScrollPosition,
+} from './ReaderPorts.ts';
+
+export const BASE = 'https://cat.example';
+
+/** What the catalogue answers for a chapter id: names, an error to throw, or a pending promise. */
+export type FilesAnswer = readonly unknown[] | Error | Promise<readonly unknown[]>;
+
+export function chapters(count: number): Chapter[] {
+  return Array.from(
+    { length: count },
+    (_, i) => new Chapter({ id: `c${i + 1}`, title: `标题${i + 1}`, number: i + 1 }),
+  );
+}
+
+export function images(count: number, prefix = 'p'): string[] {
+  return Array.from({ length: count }, (_, i) => `${prefix}${String(i).padStart(2, '0')}.jpg`);
+}
+
+export function record(chapterId: string, currentPage: number, totalPages: number): ResumeRecord {
+  return {
+    chapterId,
+    currentPage,
+    totalPages,
+    readingPercentage: (currentPage + 1) / totalPages,
+    shouldPromptJump: (id) => id === chapterId && currentPage >= 1,
+  };
+}
+
+export interface KitOptions {
+  files?: Record<string, FilesAnswer>;
+  chapterCount?: number;
+  /** Index into the chapter list, or a chapter not in it. */
+  openOn?: number | Chapter;
+  prefs?: Record<string, number | boolean>;
+  saved?: ResumeRecord | null | Error;
+  screen?: Size;
+  failingPrecache?: (url: string) => boolean;
+  continuousView?: boolean;
+}
+
+export function readerKit(options: KitOptions = {}) {
+  setApiBaseUrl(BASE);
+  const list = chapters(options.chapterCount ?? 3);
+  const opened = options.openOn instanceof Chapter ? options.openOn : list[options.openOn ?? 0];
+  const manga = new Manga({ id: 'm1', title: '漫画', author: '', coverPath: '', chapters: list });
+  const files: Record<string, FilesAnswer> = options.files ?? { [opened.id]: images(20) };
+
+  const fileRequests: string[] = [];
+  const catalogue = {
+    getChapterImageFiles: vi.fn(async (_mangaId: string, chapterId: string) => {
+      fileRequests.push(chapterId);
+      const answer = files[chapterId] ?? [];
+      if (answer instanceof Error) throw answer;
+      return answer;
+    }),
+    getChapterImageUrl: MangaApiService.getChapterImageUrl,
+  };
+
+  const saves: { chapterId: string; currentPage: number; totalPages: number }[] = [];
+  const marks: string[] = [];
+  let saveError: Error | null = null;
+  const progress = {
+    init: vi.fn(async () => {}),
+    getProgress: vi.fn(async () => {
+      const saved = options.saved ?? null;
+      if (saved instanceof Error) throw saved;
+      return saved;
+    }),
+    saveProgress: vi.fn(
+      async (args: { chapter: Chapter; currentPage: number; totalPages: number }) => {
+        if (saveError) throw saveError;
+        saves.push({
+          chapterId: args.chapter.id,
+          currentPage: args.currentPage,
+          totalPages: args.totalPages,
+        });
+      },
+    ),
+    markChapterAsRead: vi.fn(async (args: { chapterId: string; isRead: boolean }) => {
+      marks.push(`${args.chapterId}:${args.isRead}`);
+    }),
+  };
+
+  const precached: { url: string; at: number }[] = [];
+  const start = Date.now();
+  const precache = (url: string, onError?: (e: unknown) => void) => {
+    precached.push({ url, at: Date.now() - start });
+    if (options.failingPrecache?.(url)) onError?.(new AppException('offline'));
+    return Promise.resolve();
+  };
+
+  const backend = new MemoryBackend();
+  for (const [key, value] of Object.entries(options.prefs ?? {}))
+    backend.setItem(key, String(value));
+  const preferences = new PreferencesStore(backend);
+
+  const haptics: string[] = [];
+  const chromeModes: SystemUiMode[] = [];
+  const systemChrome: SystemChrome = {
+    currentMode: SystemUiMode.edgeToEdge,
+    setEnabledSystemUIMode: async (mode) => void chromeModes.push(mode),
+    setPreferredOrientations: async () => {},
+  };
+
+  const messenger = new MethodMessenger();
+  const keyTarget = new EventTarget();
+  const host = installVolumeKeyHost(keyTarget, messenger);
+  const pressKey = async (key: string) => {
+    const event = Object.assign(new Event('keydown', { cancelable: true }), { key, repeat: false });
+    keyTarget.dispatchEvent(event);
+    await vi.advanceTimersByTimeAsync(0);
+    return event.defaultPrevented;
+  };
+
+  const snackBars: string[] = [];
+  const dialogs: { dialog: ResumeDialog; answer: (jump: boolean) => void }[] = [];
+  let frameQueue: (() => void)[] = [];
+  let screen = options.screen ?? { width: 400, height: 800 };
+
+  const controller = new ReaderController(
+    manga,
+    opened,
+    list,
+    {
+      catalogue,
+      progress,
+      precache,
+      preferences: () => preferences,
+      haptics: {
+        selectionClick: () => haptics.push('selection'),
+        lightImpact: () => haptics.push('light'),
+        mediumImpact: () => haptics.push('medium'),
+      },
+      systemChrome,
+      volumeKeys: new MethodChannel(VOLUME_KEYS_CHANNEL, messenger),
+      timers: hostTimers,
+    },
+    {
+      messages: {
+        showSnackBar: (message) => void snackBars.push(message),
+        showResumeDialog: (dialog) =>
+          new Promise<boolean>((resolve) => dialogs.push({ dialog, answer: resolve })),
+        afterNextFrame: (callback) => void frameQueue.push(callback),
+      },
+      screenSize: () => screen,
+    },
+  );
+
+  /** A paged view that reports the item it settles on, as the real one does. */
+  const pagedMoves: { page: number; ms: number | null; curve: Curve | null }[] = [];
+  const paged: PagedPosition & { page: number } = {
+    page: 0,
+    animateToPage(page, ms, curve) {
+      pagedMoves.push({ page, ms, curve });
+      settlePaged(page);
+    },
+    jumpToPage(page) {
+      pagedMoves.push({ page, ms: null, curve: null });
+      settlePaged(page);
+    },
+  };
+  function settlePaged(page: number) {
+    if (page === paged.page) return;
+    paged.page = page;
+    controller.onPageChanged(page, controller._getActualLayout() === PageLayout.double);
+  }
+  const scrollMoves: { offset: number; ms: number | null }[] = [];
+  const scroll: ScrollPosition = {
+    offset: 0,
+    viewportHeight: screen.height,
+    animateTo: (offset, ms) => void scrollMoves.push({ offset, ms }),
+    jumpTo: (offset) => void scrollMoves.push({ offset, ms: null }),
+  };
+  if (options.continuousView) controller.attachScrollController(scroll);
+  else controller.attachPageController(paged);
+
+  const animation = (): ReaderAnimation & { runs: string[] } => {
+    const runs: string[] = [];
+    return {
+      runs,
+      get value() {
+        return runs.at(-1) === 'forward' ? 1 : 0;
+      },
+      forward: () => void runs.push('forward'),
+      reverse: () => void runs.push('reverse'),
+    };
+  };
+
+  /** Lets pending promises finish and draws frames until nothing is left to run. */
+  async function settle(): Promise<void> {
+    for (let i = 0; i < 10; i++) {
+      await vi.advanceTimersByTimeAsync(0);
+      const frames = frameQueue;
+      frameQueue = [];
+      frames.forEach((f) => f());
+      if (frames.length === 0) {
+        await vi.advanceTimersByTimeAsync(0);
+        if (frameQueue.length === 0) return;
+      }
+    }
+  }
+
+  async function open(): Promise<ReaderController> {
+    controller.init();
+    await settle();
+    return controller;
+  }
+
+  return {
+    controller,
+    list,
+    manga,
+    files,
+    fileRequests,
+    catalogue,
+    progress,
+    saves,
+    marks,
+    failSaves: (e: Error | null) => (saveError = e),
+    precached,
+    preferences,
+    backend,
+    haptics,
+    chromeModes,
+    host,
+    messenger,
+    pressKey,
+    snackBars,
+    dialogs,
+    paged,
+    pagedMoves,
+    scroll,
+    scrollMoves,
+    animation,
+    setScreen: (size: Size) => (screen = size),
+    settle,
+    open,
+  };
+}

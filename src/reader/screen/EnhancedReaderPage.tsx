@@ -1,0 +1,402 @@
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import type { Chapter, Manga } from '../../catalogue/index.ts';
+import { SystemUiMode, getSystemChrome } from '../../platform/index.ts';
+import {
+  AlertDialog,
+  CircularProgress,
+  Icon,
+  RaisedButton,
+  TextButton,
+  showDialog,
+  showSnackBar,
+  useNotifier,
+  useRouteScope,
+} from '../../ui/index.ts';
+import { createReaderController } from '../createReaderController.ts';
+import { CHAPTER_END_ENTRY, PageLayout } from '../DualPageUtils.ts';
+import { Offset, type Size } from '../geometry.ts';
+import { PageAnimationManager } from '../PageAnimationManager.ts';
+import type { ReaderController } from '../ReaderController.ts';
+import type { ReaderServices, ReaderView, ResumeDialog } from '../ReaderPorts.ts';
+import { AnimationController } from './AnimationController.ts';
+import { ContinuousView } from './ContinuousView.tsx';
+import { PageAwareEnhancedReaderGestureDetector } from './PageAwareEnhancedReaderGestureDetector.tsx';
+import { PagedView } from './PagedView.tsx';
+import { PagedViewPosition } from './PagedViewPosition.ts';
+import { ReaderBottomControls, ReaderTopControls, NextChapterOverlay } from './ReaderControls.tsx';
+import { ReaderChapterEndPage } from './ReaderChapterEndPage.tsx';
+import { ReaderIcons } from './readerIcons.ts';
+import { ReaderImage } from './ReaderImage.tsx';
+import { ReaderSettingsPanel } from './ReaderSettingsPanel.tsx';
+import { StripScrollPosition } from './StripScrollPosition.ts';
+import { TwoPageView } from './TwoPageView.tsx';
+import styles from './EnhancedReaderPage.module.css';
+
+export interface EnhancedReaderPageProps {
+  manga: Manga;
+  chapter: Chapter;
+  chapters: readonly Chapter[];
+  /** Replacements for the reader's services (tests). */
+  services?: Partial<ReaderServices>;
+}
+
+export const SETTINGS_ANIMATION_MS = 300;
+export const CONTROLS_ANIMATION_MS = 200;
+
+function windowSize(): Size {
+  return { width: window.innerWidth, height: window.innerHeight };
+}
+
+/** The window's size, redrawn on every resize (a turn of the device relays out the pages). */
+function useWindowSize(): Size {
+  const [size, setSize] = useState(windowSize);
+  useEffect(() => {
+    const onResize = () =>
+      setSize((old) => {
+        const next = windowSize();
+        return old.width === next.width && old.height === next.height ? old : next;
+      });
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  return size;
+}
+
+const readerView: ReaderView = {
+  screenSize: windowSize,
+  messages: {
+    showSnackBar: (message, durationMs) => showSnackBar({ message, durationMs }),
+    showResumeDialog: async (dialog: ResumeDialog) =>
+      (await showDialog<boolean>((close) => <ResumePrompt dialog={dialog} close={close} />, {
+        barrierDismissible: false,
+        label: dialog.title,
+      })) === true,
+    afterNextFrame: (callback) => requestAnimationFrame(() => setTimeout(callback, 0)),
+  },
+};
+
+function ResumePrompt({
+  dialog,
+  close,
+}: {
+  dialog: ResumeDialog;
+  close: (jump?: boolean) => void;
+}) {
+  return (
+    <AlertDialog
+      title={dialog.title}
+      actions={
+        <>
+          <TextButton onClick={() => close(false)}>{dialog.restartLabel}</TextButton>
+          <RaisedButton onClick={() => close(true)}>{dialog.jumpLabel}</RaisedButton>
+        </>
+      }
+    >
+      <p className={styles.promptText}>{dialog.message}</p>
+    </AlertDialog>
+  );
+}
+
+interface Opened {
+  controller: ReaderController;
+  settings: AnimationController;
+  controls: AnimationController;
+}
+
+/**
+ * The full-screen reader of one chapter. It owns its controller for its whole life:
+ * created and started when the screen appears; on close progress is saved, the volume
+ * keys are given back, the controller and animations are disposed and the system bars
+ * return.
+ */
+export function EnhancedReaderPage({
+  manga,
+  chapter,
+  chapters,
+  services,
+}: EnhancedReaderPageProps) {
+  const [opened, setOpened] = useState<Opened | null>(null);
+  const servicesRef = useRef(services);
+
+  useEffect(() => {
+    const settings = new AnimationController(SETTINGS_ANIMATION_MS);
+    const controls = new AnimationController(CONTROLS_ANIMATION_MS);
+    const controller = createReaderController(
+      manga,
+      chapter,
+      chapters,
+      readerView,
+      servicesRef.current,
+    );
+    controller.settingsAnimation = settings;
+    controller.controlsAnimation = controls;
+    controller.init();
+    setOpened({ controller, settings, controls });
+    return () => {
+      void controller.saveReadingProgress();
+      void controller.enableVolumeKeyInterception(false);
+      controller.disposeController();
+      settings.dispose();
+      controls.dispose();
+      setOpened(null);
+      void getSystemChrome().setEnabledSystemUIMode(SystemUiMode.edgeToEdge);
+    };
+  }, [manga, chapter, chapters]);
+
+  if (!opened) return <LoadingView />;
+  return <ReaderBody opened={opened} />;
+}
+
+function LoadingView() {
+  return (
+    <div className={styles.status} data-testid="reader-loading">
+      <CircularProgress color="var(--scheme-primary, #fff)" />
+      <span>正在加载章节...</span>
+    </div>
+  );
+}
+
+function ReaderBody({ opened }: { opened: Opened }) {
+  const { controller, settings, controls } = opened;
+  useNotifier(controller);
+  const size = useWindowSize();
+  const route = useRouteScope();
+
+  if (controller.isLoading) return <LoadingView />;
+  if (controller.errorMessage !== null) {
+    return (
+      <div className={styles.status} data-testid="reader-error">
+        <Icon icon={ReaderIcons.error} size={64} color="#ef5350" />
+        <p className={styles.errorText}>{controller.errorMessage}</p>
+        <RaisedButton onClick={() => void controller.loadChapterImages()}>重试</RaisedButton>
+      </div>
+    );
+  }
+  return (
+    <ReadingView
+      controller={controller}
+      settings={settings}
+      controls={controls}
+      size={size}
+      onClose={() => route.pop()}
+    />
+  );
+}
+
+function ReadingView({
+  controller,
+  settings,
+  controls,
+  size,
+  onClose,
+}: Opened & { size: Size; onClose: () => void }) {
+  const focusRef = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    controller.focusNode.attach(focusRef.current);
+    return () => controller.focusNode.attach(null);
+  }, [controller]);
+
+  const continuous = controller.usesContinuousDisplay;
+  const layout = controller._getActualLayout();
+  const display = continuous ? 'strip' : layout === PageLayout.double ? 'double' : 'single';
+  const targets = controller.gestureTargets;
+  const urls = controller.imageUrls;
+
+  const onOuterTap = useCallback(() => {
+    const open = settings.value > 0.5;
+    controller.handleOuterTap();
+    return open;
+  }, [controller, settings]);
+
+  const endPage = (
+    <ReaderChapterEndPage
+      currentChapterIndex={controller.currentChapterIndex}
+      chapters={controller.chapters}
+      mangaId={controller.manga.id}
+      onNextChapter={() => controller.loadNextChapterFromEnd()}
+      onPreviousPage={() => controller.goBackToPreviousPage()}
+      onExit={onClose}
+    />
+  );
+
+  const imagePage = (index: number, fit: 'contain' | 'strip') => {
+    const url = urls[index];
+    if (url === CHAPTER_END_ENTRY) return endPage;
+    return (
+      <ReaderImage
+        url={url}
+        fit={fit}
+        pageNumber={index + 1}
+        transform={{ manager: controller.transformManager, key: controller.getPageStateKey(index) }}
+      />
+    );
+  };
+
+  let content;
+  if (display === 'strip') {
+    content = (
+      <StripDisplay
+        controller={controller}
+        screenHeight={size.height}
+        renderItem={(i) => imagePage(i, 'strip')}
+      />
+    );
+  } else if (display === 'single') {
+    content = (
+      <PagedDisplay
+        key="single"
+        controller={controller}
+        itemCount={urls.length}
+        isGroupIndex={false}
+        renderItem={(i) => imagePage(i, 'contain')}
+      />
+    );
+  } else {
+    const groups = controller.pageGroups;
+    content = (
+      <PagedDisplay
+        key="double"
+        controller={controller}
+        itemCount={groups.length}
+        isGroupIndex
+        renderItem={(g) =>
+          groups[g].isChapterEnd ? (
+            endPage
+          ) : (
+            <TwoPageView
+              group={groups[g]}
+              rightToLeft={controller.isMirrored}
+              transform={{ manager: controller.transformManager, key: `group_${g}` }}
+              pageNumberOf={(url) => urls.indexOf(url) + 1}
+            />
+          )
+        }
+      />
+    );
+  }
+
+  return (
+    <div
+      ref={focusRef}
+      className={styles.reader}
+      tabIndex={-1}
+      data-testid="reader"
+      data-display={display}
+    >
+      <PageAwareEnhancedReaderGestureDetector
+        config={controller.config}
+        pageLayout={layout}
+        continuous={continuous}
+        onOuterTap={onOuterTap}
+        onAction={(action) => controller.handleAction(action)}
+        onZoomChanged={(key, scale) => controller.handlePageZoomChanged(key, scale)}
+        onPanChanged={(key, delta, alignment) =>
+          controller.handlePagePanChanged(key, delta, alignment)
+        }
+        onSwipe={(forward, velocity) => controller.swipePage(forward, velocity)}
+        getScale={(key) => controller.transformFor(key).scale}
+        getPanOffset={(key) => controller.transformFor(key).panOffset}
+        {...targets}
+      >
+        {content}
+        {controller.showControls ? (
+          <>
+            <ReaderTopControls
+              animation={controls}
+              mangaTitle={controller.manga.title}
+              chapterLine={controller.chapterLabel}
+              onBack={onClose}
+            />
+            <ReaderBottomControls
+              animation={controls}
+              currentPage={controller.currentPage}
+              entryCount={urls.length}
+              onSlide={(page) => controller.seekToPage(page)}
+              onSettings={() => controller.showSettings()}
+            />
+          </>
+        ) : null}
+        <ReaderSettingsPanel controller={controller} animation={settings} />
+        {controller.isLoadingNextChapter ? <NextChapterOverlay /> : null}
+      </PageAwareEnhancedReaderGestureDetector>
+    </div>
+  );
+}
+
+/** The paged display: our own paged view over the controller's paged position. */
+function PagedDisplay({
+  controller,
+  itemCount,
+  isGroupIndex,
+  renderItem,
+}: {
+  controller: ReaderController;
+  itemCount: number;
+  isGroupIndex: boolean;
+  renderItem: (index: number) => React.ReactNode;
+}) {
+  // A fresh position for each display, starting at the item that holds the current page.
+  const position = useMemo(
+    () => new PagedViewPosition(controller.pagedItemIndex),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [controller, isGroupIndex],
+  );
+  useLayoutEffect(() => {
+    controller.attachPageController(position);
+    return () => {
+      controller.attachPageController(null);
+      position.dispose();
+    };
+  }, [controller, position]);
+  useLayoutEffect(() => {
+    position.itemCount = itemCount;
+    position.onPageChanged = (index) => controller.onPageChanged(index, isGroupIndex);
+  }, [controller, position, isGroupIndex, itemCount]);
+
+  const settle = useCallback((velocity: number) => {
+    const config = PageAnimationManager.instance.getSwipeAnimationConfig(new Offset(velocity, 0));
+    return { durationMs: config.duration, curve: config.curve };
+  }, []);
+
+  return (
+    <PagedView
+      position={position}
+      itemCount={itemCount}
+      reverse={controller.isMirrored}
+      renderItem={renderItem}
+      settleAnimation={settle}
+    />
+  );
+}
+
+/** The continuous display: the strip over the controller's scroll position. */
+function StripDisplay({
+  controller,
+  screenHeight,
+  renderItem,
+}: {
+  controller: ReaderController;
+  screenHeight: number;
+  renderItem: (index: number) => React.ReactNode;
+}) {
+  const position = useMemo(() => new StripScrollPosition(), []);
+  useLayoutEffect(() => {
+    controller.attachScrollController(position);
+    // Opened on a page other than the first (a change of direction): keep it in view.
+    if (controller.currentPage > 0) position.jumpTo(controller.currentPage * screenHeight);
+    return () => {
+      controller.attachScrollController(null);
+      position.stop();
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [controller, position]);
+  return (
+    <ContinuousView
+      position={position}
+      keys={controller.imageUrls}
+      renderItem={renderItem}
+      screenHeight={screenHeight}
+      onScrollOffset={(offset) => controller.onContinuousScroll(offset)}
+    />
+  );
+}
