@@ -240,8 +240,15 @@ export function coverSvg(mangaId: number, hue: number, width = 600, height = 900
   parts.push(
     `<rect y="${f(height * 0.62)}" width="${width}" height="${f(height * 0.38)}" fill="url(#dots)" opacity="0.5"/>`,
   );
+  // hills behind, then the two leads
+  const hill = (y: number, amp: number, fill: string) =>
+    `<path d="M0 ${f(y)} Q${f(width * 0.25)} ${f(y - amp)} ${f(width * 0.5)} ${f(y)} T${width} ${f(y)} V${height} H0 Z" fill="${fill}"/>`;
+  parts.push(hill(height * 0.66, height * 0.08, hsl(h2 + 20, 40, 30)));
+  parts.push(hill(height * 0.74, -height * 0.05, hsl(h2 + 40, 35, 22)));
+  const lead = width * rng.real(0.55, 0.68);
+  parts.push(figure(lead, height * 0.7, width * 0.4, hsl(h2 + 120, 45, 45), true));
   parts.push(
-    figure(width * rng.real(0.4, 0.6), height * 0.72, width * 0.55, hsl(h2 + 120, 45, 45), true),
+    figure(width * rng.real(0.2, 0.3), height * 0.78, width * 0.3, hsl(hue + 200, 50, 55), true),
   );
   // title plate with abstract lettering blocks
   const plateY = height * 0.06;

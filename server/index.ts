@@ -56,8 +56,8 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     const method = req.method ?? 'GET';
     const url = new URL(rawUrl, 'http://localhost');
 
-    if (faults && (url.pathname === '/__faults' || url.pathname === '/__requests')) {
-      return send(res, await faults.control(req, url));
+    if (url.pathname === '/__faults' || url.pathname === '/__requests') {
+      return send(res, faults ? await faults.control(req, url) : text('Not found\n', 404));
     }
 
     const scope = faults && FaultRegistry.scopeOf(req);
