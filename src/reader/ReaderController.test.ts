@@ -160,3 +160,427 @@ describe('volume keys', () => {
     expect(c.currentPage).toBe(0);
   });
 });
+
+describe('next chapter', () => {
+  it('switches to the next chapter at its first page, saves and says so', async () => {
+    const kit = readerKit({ files: { c1: images(4), c2: images(3, 'q') } });
+    const c = await kit.open();
+    c.seekToPage(4); // the chapter-end entry
+    await kit.settle();
+    const saved = kit.saves.length;
+    const done = c.loadNextChapter(1);
+    expect(c.isLoadingNextChapter).toBe(true);
+    await done;
+    await kit.settle();
+    expect([c.currentChapterIndex, c.currentPage, c.isLoadingNextChapter]).toEqual([1, 0, false]);
+    expect(c.imageUrls).toEqual([
+      ...images(3, 'q').map((n) => `${BASE}/api/manga/m1/chapters/c2/image/${n}`),
+      END,
+    ]);
+    expect(kit.pagedMoves.at(-1)).toEqual({ page: 0, ms: null, curve: null });
+    expect(kit.snackBars.at(-1)).toBe('已切换到第2章: 标题2');
+    expect(kit.saves.slice(saved)).toContainEqual({
+      chapterId: 'c2',
+      currentPage: 0,
+      totalPages: 4,
+    });
+    expect(c.chapterLabel).toBe('第2章: 标题2');
+  });
+
+  it('scrolls the continuous view back to the top', async () => {
+    const kit = readerKit({
+      files: { c1: images(2), c2: images(2) },
+      prefs: { reader_reading_direction: 2 },
+      continuousView: true,
+    });
+    const c = await kit.open();
+    await c.loadNextChapter(1);
+    expect(kit.scrollMoves.at(-1)).toEqual({ offset: 0, ms: null });
+  });
+
+  it.each([
+    { name: 'an empty list', answer: [], snack: '无法获取下一章图片列表' },
+    { name: 'a failure', answer: new Error('network'), snack: '加载下一章失败' },
+  ])('stays on the chapter after $name', async ({ answer, snack }) => {
+    const kit = readerKit({ files: { c1: images(2), c2: answer } });
+    const c = await kit.open();
+    const before = c.imageUrls;
+    await c.loadNextChapter(1);
+    expect([c.imageUrls, c.currentChapterIndex, c.isLoadingNextChapter]).toEqual([
+      before,
+      0,
+      false,
+    ]);
+    expect(kit.snackBars).toEqual([snack]);
+  });
+
+  it('ignores a second request while one is in flight', async () => {
+    let release!: (names: string[]) => void;
+    const pending = new Promise<string[]>((r) => (release = r));
+    const kit = readerKit({ files: { c1: images(2), c2: pending, c3: images(2) } });
+    const c = await kit.open();
+    const first = c.loadNextChapter(1);
+    await c.loadNextChapter(2);
+    release(images(5));
+    await first;
+    expect(kit.fileRequests.filter((id) => id !== 'c1')).toEqual(['c2']);
+    expect(c.currentChapterIndex).toBe(1);
+  });
+});
+
+describe('preloading', () => {
+  const twenty = images(20);
+  const urlOf = (i: number) => `${BASE}/api/manga/m1/chapters/c1/image/${twenty[i]}`;
+
+  it('schedules the pages around page 0 nearest first, 50 ms apart', async () => {
+    const kit = readerKit();
+    await kit.open();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(kit.precached).toEqual(
+      [0, 1, 2, 3, 4, 5].map((i, j) => ({ url: urlOf(i), at: j * 50 })),
+    );
+  });
+
+  it('orders page 10 as 10, 9, 11, ... and never hands a page over twice', async () => {
+    const kit = readerKit();
+    const c = await kit.open();
+    await vi.advanceTimersByTimeAsync(1000);
+    kit.precached.length = 0;
+    c.onPageChanged(10, false);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(kit.precached.map((p) => twenty.indexOf(p.url.split('/').pop()!))).toEqual([
+      10, 9, 11, 8, 12, 7, 13, 6, 14, 15,
+    ]); // 5 was handed over by the first pass
+    kit.precached.length = 0;
+    c.onPageChanged(11, false);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(kit.precached.map((p) => p.url)).toEqual([urlOf(16)]);
+  });
+
+  it('never precaches the end entry and forgets failed pages so a later pass retries them', async () => {
+    const kit = readerKit({
+      files: { c1: images(3) },
+      failingPrecache: (url) => url.endsWith('p01.jpg'),
+    });
+    const c = await kit.open();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(kit.precached.map((p) => p.url.split('/').pop())).toEqual([
+      'p00.jpg',
+      'p01.jpg',
+      'p02.jpg',
+    ]);
+    expect([...c.preloadedPages].sort()).toEqual([0, 2]);
+    c.onPageChanged(3, false);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(kit.precached.map((p) => p.url.split('/').pop()).slice(3)).toEqual(['p01.jpg']);
+  });
+});
+
+describe('next-chapter preload', () => {
+  it('arms in the last three entries, fetches after 500 ms and warms five images 100 ms apart', async () => {
+    const kit = readerKit({ files: { c1: images(3), c2: images(8, 'q') } });
+    const c = await kit.open(); // 4 entries: the end zone starts at page 1
+    expect(c.nextChapterPreloadTriggered).toBe(false);
+    c.onPageChanged(1, false);
+    expect(c.nextChapterPreloadTriggered).toBe(true);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(kit.fileRequests).toEqual(['c1']);
+    kit.precached.length = 0;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(kit.fileRequests).toEqual(['c1', 'c2']);
+    const next = kit.precached.filter((p) => p.url.includes('/c2/'));
+    expect(next.map((p) => p.url.split('/').pop())).toEqual(images(5, 'q'));
+    const first = next[0].at;
+    expect(next.map((p) => p.at - first)).toEqual([0, 100, 200, 300, 400]);
+  });
+
+  it('leaving the zone before 500 ms cancels the fetch; coming back starts a new one', async () => {
+    const kit = readerKit({ files: { c1: images(10), c2: images(2) } });
+    const c = await kit.open();
+    c.onPageChanged(9, false);
+    await vi.advanceTimersByTimeAsync(300);
+    c.onPageChanged(5, false);
+    expect([c.nextChapterPreloadTriggered, c.nextChapterPreloadTimerActive]).toEqual([
+      false,
+      false,
+    ]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(kit.fileRequests).toEqual(['c1']);
+    c.onPageChanged(10, false);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(kit.fileRequests).toEqual(['c1', 'c2']);
+  });
+
+  it('arms on the last chapter but fetches nothing', async () => {
+    const kit = readerKit({ chapterCount: 1, files: { c1: images(2) } });
+    const c = await kit.open();
+    expect(c.nextChapterPreloadTriggered).toBe(true);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(kit.fileRequests).toEqual(['c1']);
+  });
+});
+
+describe('progress', () => {
+  it('saves every 5 s, on each page change and counts the end entry in the total', async () => {
+    const kit = readerKit({ files: { c1: images(4) } });
+    const c = await kit.open();
+    expect(kit.saves).toEqual([]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(kit.saves).toEqual([
+      { chapterId: 'c1', currentPage: 0, totalPages: 5 },
+      { chapterId: 'c1', currentPage: 0, totalPages: 5 },
+    ]);
+    c.onPageChanged(2, false);
+    await kit.settle();
+    expect(kit.saves.at(-1)).toEqual({ chapterId: 'c1', currentPage: 2, totalPages: 5 });
+    expect(kit.saves).toHaveLength(3);
+  });
+
+  it('saves nothing while the page list is empty', async () => {
+    const kit = readerKit({ files: { c1: [] } });
+    const c = await kit.open();
+    await vi.advanceTimersByTimeAsync(12_000);
+    await c.saveReadingProgress();
+    expect(kit.progress.saveProgress).not.toHaveBeenCalled();
+  });
+
+  it('logs a failed save and keeps going', async () => {
+    const kit = readerKit();
+    const c = await kit.open();
+    kit.failSaves(new AppException('locked'));
+    await c.saveReadingProgress();
+    expect(debugLogLines()).toContain('警告: 保存阅读进度失败 - Exception: locked');
+  });
+
+  it('marks the chapter read on each arrival at the end entry', async () => {
+    const kit = readerKit({ files: { c1: images(3) } });
+    const c = await kit.open();
+    c.onPageChanged(2, false);
+    c.onPageChanged(3, false);
+    c.onPageChanged(2, false);
+    c.onPageChanged(3, false);
+    await kit.settle();
+    expect(kit.marks).toEqual(['c1:true', 'c1:true']);
+  });
+});
+
+describe('resume prompt', () => {
+  it.each([
+    { name: 'page index 0', saved: record('c1', 0, 21), prompts: false },
+    { name: 'another chapter', saved: record('c2', 7, 21), prompts: false },
+    { name: 'no record', saved: null, prompts: false },
+    { name: 'a failed read', saved: new AppException('db'), prompts: false },
+    { name: 'page index 1', saved: record('c1', 1, 21), prompts: true },
+  ])('$name prompts: $prompts', async ({ saved, prompts }) => {
+    const kit = readerKit({ saved });
+    await kit.open();
+    expect(kit.dialogs.length).toBe(prompts ? 1 : 0);
+  });
+
+  it('names the saved page, total and percentage', async () => {
+    const kit = readerKit({ saved: { ...record('c1', 11, 25), readingPercentage: 0.48 } });
+    await kit.open();
+    expect(kit.dialogs[0].dialog).toEqual({
+      title: '检测到阅读进度',
+      message: '上次阅读到第 12/25 页 (48.0%)\n是否跳转到上次阅读位置？',
+      restartLabel: '从头阅读',
+      jumpLabel: '跳转',
+    });
+  });
+
+  it('jumps to a saved page past the current list at the end entry, with a haptic', async () => {
+    const kit = readerKit({ files: { c1: images(5) }, saved: record('c1', 30, 31) });
+    const c = await kit.open();
+    kit.dialogs[0].answer(true);
+    await kit.settle();
+    expect(c.currentPage).toBe(5);
+    expect(kit.pagedMoves.at(-1)).toMatchObject({ page: 5, ms: 500 });
+    expect(kit.haptics).toContain('medium');
+    expect(c.jumpPromptHandled).toBe(true);
+    expect(kit.marks).toEqual(['c1:true']);
+  });
+
+  it('jumps to the group of the page in the two-page layout', async () => {
+    const kit = readerKit({
+      files: { c1: images(5) },
+      saved: record('c1', 3, 6),
+      screen: { width: 1280, height: 800 },
+      prefs: { reader_shift_double_page: true },
+    });
+    const c = await kit.open();
+    kit.dialogs[0].answer(true);
+    await kit.settle();
+    expect(kit.pagedMoves.at(-1)).toMatchObject({ page: 2, ms: 500 });
+    expect([c.currentGroupIndex, c.currentPage]).toEqual([2, 3]);
+  });
+
+  it('reading from the start stays put and the prompt never returns', async () => {
+    const kit = readerKit({ saved: record('c1', 4, 21) });
+    const c = await kit.open();
+    kit.dialogs[0].answer(false);
+    await kit.settle();
+    c.onPageChanged(3, false);
+    c.onPageChanged(0, false);
+    c._showJumpToProgressPrompt();
+    await kit.settle();
+    expect([c.currentPage, kit.dialogs.length, kit.pagedMoves.length]).toEqual([0, 1, 0]);
+  });
+
+  it('waits for the page list in 100 ms steps when the jump comes first', async () => {
+    let release!: (names: string[]) => void;
+    const kit = readerKit({
+      files: { c1: new Promise<string[]>((r) => (release = r)) },
+      saved: record('c1', 2, 11),
+    });
+    const c = await kit.open();
+    kit.dialogs[0].answer(true);
+    await kit.settle();
+    expect(kit.snackBars).toEqual(['正在加载图片，请稍后...']);
+    await vi.advanceTimersByTimeAsync(1000);
+    release(images(10));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(c.currentPage).toBe(2);
+    expect(kit.pagedMoves.at(-1)).toMatchObject({ page: 2, ms: 500 });
+  });
+
+  it('gives up after 5 s without a page list', async () => {
+    const kit = readerKit({ files: { c1: new Promise(() => {}) }, saved: record('c1', 2, 11) });
+    await kit.open();
+    kit.dialogs[0].answer(true);
+    await kit.settle();
+    await vi.advanceTimersByTimeAsync(4900);
+    expect(kit.snackBars).toEqual(['正在加载图片，请稍后...']);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(kit.snackBars).toEqual(['正在加载图片，请稍后...', '图片加载超时，请重试']);
+  });
+});
+
+describe('page turns, groups and actions', () => {
+  it('steps one page and stops at either end with the right haptics', async () => {
+    const kit = readerKit({ files: { c1: images(1) } });
+    const c = await kit.open();
+    c.previousPage();
+    expect(kit.haptics).toEqual([]);
+    c.nextPage();
+    expect(kit.pagedMoves).toEqual([{ page: 1, ms: 280, curve: expect.anything() }]);
+    c.nextPage(); // on the end entry
+    expect(kit.haptics).toEqual(['selection', 'light']);
+    expect(kit.pagedMoves).toHaveLength(1);
+  });
+
+  it('swipes with the speed-derived animation and does not swipe the continuous strip', async () => {
+    const kit = readerKit({ files: { c1: images(3) } });
+    const c = await kit.open();
+    c.swipePage(true, new Offset(-1000, 0));
+    c.swipePage(false, new Offset(100, 0));
+    expect(kit.pagedMoves.map((m) => [m.page, m.ms])).toEqual([
+      [1, 180],
+      [0, 400],
+    ]);
+    c.setReadingDirection(ReadingDirection.webtoon);
+    c.swipePage(true, new Offset(-1000, 0));
+    expect(kit.pagedMoves).toHaveLength(2);
+    expect(kit.haptics).toEqual([]);
+  });
+
+  it('scrolls the continuous strip by viewport heights', async () => {
+    const kit = readerKit({
+      files: { c1: images(3) },
+      prefs: { reader_reading_direction: 3 },
+      continuousView: true,
+    });
+    const c = await kit.open();
+    c.onContinuousScroll(2.5 * 800);
+    expect(c.currentPage).toBe(2);
+    c.nextPage();
+    expect(kit.scrollMoves.at(-1)).toEqual({ offset: 3 * 800, ms: 280 });
+  });
+
+  it('maps groups to pages and keys in the two-page layout', async () => {
+    const kit = readerKit({
+      files: { c1: images(5) },
+      screen: { width: 1280, height: 800 },
+      prefs: { reader_shift_double_page: true },
+    });
+    const c = await kit.open();
+    c.onPageChanged(1, true); // [p01, p02]
+    expect([c.currentGroupIndex, c.currentPage]).toEqual([1, 1]);
+    expect(c.getPageStateKey(4)).toBe('group_2');
+    expect(c.gestureTargets).toMatchObject({ activePageKey: 'group_1', rightPageKey: 'group_1' });
+    c.onPageChanged(9, true); // no such group: nothing happens
+    expect(c.currentPage).toBe(1);
+    c.seekToPage(5);
+    expect(kit.pagedMoves.at(-1)).toMatchObject({ page: 3, ms: 300 });
+    expect(c.currentPage).toBe(5);
+    expect(kit.marks).toEqual(['c1:true']);
+  });
+
+  it('only resets a zoomed page on a turn or toggle', async () => {
+    const kit = readerKit({ files: { c1: images(3) } });
+    const c = await kit.open();
+    for (const action of ['next_page', 'previous_page', 'toggle_ui']) {
+      c.handlePageZoomChanged('page_0', 2);
+      c.handleAction(action);
+      expect(c.transformManager.getState('page_0').isZoomed).toBe(false);
+    }
+    expect([kit.pagedMoves, c.showControls, kit.haptics]).toEqual([
+      [],
+      true,
+      ['light', 'light', 'light'],
+    ]);
+    c.handleAction('next_page');
+    expect(c.currentPage).toBe(1);
+  });
+
+  it.each([
+    ['menu', true],
+    ['settings', true],
+    ['zoom_in', false],
+    ['zoom_out', false],
+    ['whatever', false],
+  ])('%s opens the settings: %s', async (action, opens) => {
+    const kit = readerKit();
+    const c = await kit.open();
+    const panel = kit.animation();
+    c.settingsAnimation = panel;
+    c.handleAction(action);
+    expect(panel.runs).toEqual(opens ? ['forward'] : []);
+  });
+});
+
+describe('controls and disposal', () => {
+  it('hides the controls 3 s after opening and 3 s after the last page change while shown', async () => {
+    const kit = readerKit();
+    const c = await kit.open();
+    const bars = kit.animation();
+    c.controlsAnimation = bars;
+    await vi.advanceTimersByTimeAsync(2000);
+    c.onPageChanged(1, false);
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(c.showControls).toBe(true);
+    await vi.advanceTimersByTimeAsync(600);
+    expect([c.showControls, bars.runs]).toEqual([false, ['reverse']]);
+    c.handleAction('toggle_ui');
+    expect([c.showControls, bars.runs]).toEqual([true, ['reverse', 'forward']]);
+  });
+
+  it('cancels every timer on dispose and runs nothing afterwards', async () => {
+    const kit = readerKit({ files: { c1: images(8), c2: images(8) } });
+    const c = await kit.open();
+    c.onPageChanged(7, false); // arms the next-chapter fetch and schedules precaches
+    const listener = vi.fn();
+    c.addListener(listener);
+    kit.precached.length = 0;
+    const saves = kit.saves.length;
+    c.disposeController();
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(20_000);
+    await kit.pressKey('AudioVolumeDown');
+    expect([kit.precached, kit.saves.length, kit.fileRequests, listener.mock.calls]).toEqual([
+      [],
+      saves,
+      ['c1'],
+      [],
+    ]);
+  });
+});

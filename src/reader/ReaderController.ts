@@ -893,8 +893,12 @@ export class ReaderController extends ChangeNotifier {
     });
   }
 
-  /** A one-shot delay that disposal cancels. */
+  /** A one-shot delay that disposal cancels; no delay runs at once. */
   private _later(ms: number, callback: () => void): void {
+    if (ms <= 0) {
+      callback();
+      return;
+    }
     const t = this._services.timers;
     const handle = t.setTimeout(() => {
       this._delays.delete(handle);
