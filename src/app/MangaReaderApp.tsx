@@ -1,0 +1,141 @@
+import { useEffect, useLayoutEffect, useState } from 'react';
+import {
+  APP_NAME,
+  debugLog,
+  dynamicColorSource,
+  errorText,
+  type SystemSchemes,
+} from '../platform/index.ts';
+import { DialogHost, SnackBarHost, useNotifier } from '../ui/index.ts';
+import {
+  buildDarkTheme,
+  buildLightTheme,
+  cssColor,
+  themeColorVariableNames,
+  themeCssVariables,
+  type AppTheme,
+} from './AppTheme.ts';
+import { AppNavigator, browserHistory, type HistoryPort } from './AppNavigator.ts';
+import { NavigatorView } from './NavigatorView.tsx';
+import { appRoutes, homeRoute } from './routes.tsx';
+import { ThemeManager } from './ThemeManager.ts';
+import './global.css';
+
+export const APP_TITLE = '青柚阅读';
+/** The switch between themes, linear like the toolkit's default. */
+export const THEME_ANIMATION_MS = 200;
+
+let propertiesRegistered = false;
+
+/** Registers the theme colours as typed properties so that a switch can animate them. */
+function registerThemeProperties(): void {
+  if (propertiesRegistered || typeof CSS === 'undefined' || !CSS.registerProperty) return;
+  propertiesRegistered = true;
+  for (const name of themeColorVariableNames()) {
+    try {
+      CSS.registerProperty({
+        name,
+        syntax: '<color>',
+        inherits: true,
+        initialValue: 'transparent',
+      });
+    } catch {
+      // registered already (a second root in the same document)
+    }
+  }
+}
+
+function applyTheme(theme: AppTheme, root: HTMLElement, animate: boolean): void {
+  root.style.transition = animate
+    ? themeColorVariableNames()
+        .map((name) => `${name} ${THEME_ANIMATION_MS}ms linear`)
+        .join(', ')
+    : 'none';
+  for (const [name, value] of Object.entries(themeCssVariables(theme))) {
+    root.style.setProperty(name, value);
+  }
+  root.style.colorScheme = theme.brightness;
+  root.dataset.theme = theme.brightness;
+  const meta = document.querySelector('meta[name="theme-color"]');
+  meta?.setAttribute('content', cssColor(theme.appBar.background));
+}
+
+export interface MangaReaderAppProps {
+  /** Tests pass their own history; the app uses the browser's. */
+  history?: HistoryPort;
+}
+
+/** The root: themes from the theme settings, the navigator with the responsive home. */
+export function MangaReaderApp({ history }: MangaReaderAppProps = {}) {
+  const [themeManager] = useState(() => ThemeManager.instance);
+  useNotifier(themeManager);
+  const [systemSchemes, setSystemSchemes] = useState<SystemSchemes | null>(null);
+  // The stack is built before the first frame, so a reloaded address is shown at once.
+  const [navigator] = useState(() => {
+    const created = new AppNavigator(appRoutes, history ?? browserHistory());
+    created.start(homeRoute());
+    return created;
+  });
+  useLayoutEffect(() => {
+    const detach = navigator.attach();
+    AppNavigator.setCurrent(navigator);
+    return () => {
+      detach();
+      AppNavigator.setCurrent(undefined);
+    };
+  }, [navigator]);
+
+  // The system palette, asked once; the first frame never waits for it.
+  useEffect(() => {
+    let open = true;
+    const source = dynamicColorSource();
+    source.getSchemes().then(
+      (schemes) => open && schemes && setSystemSchemes(schemes),
+      () => {},
+    );
+    source.getAccentColor().then(
+      (accent) => {
+        if (open && accent !== null && themeManager.useDynamicColor) {
+          themeManager.setAccentColor(accent).catch((e: unknown) => debugLog(errorText(e)));
+        }
+      },
+      () => {},
+    );
+    return () => {
+      open = false;
+    };
+  }, [themeManager]);
+
+  const accent = themeManager.accentColor;
+  const useDynamic = themeManager.useDynamicColor;
+  const light = buildLightTheme(accent, systemSchemes?.light ?? null, useDynamic);
+  const dark = buildDarkTheme(
+    accent,
+    systemSchemes?.dark ?? null,
+    useDynamic,
+    themeManager.usePureBlack,
+  );
+  const theme = themeManager.isDarkMode ? dark : light;
+
+  const [painted, setPainted] = useState(false);
+  useLayoutEffect(() => {
+    registerThemeProperties();
+    applyTheme(theme, document.documentElement, painted);
+    document.title = APP_TITLE;
+  });
+  useEffect(() => {
+    // Animate switches only after the first theme is on screen.
+    const id = requestAnimationFrame(() => setPainted(true));
+    return () => cancelAnimationFrame(id);
+  }, []);
+
+  return (
+    <>
+      <NavigatorView navigator={navigator} />
+      <SnackBarHost />
+      <DialogHost />
+    </>
+  );
+}
+
+export { APP_NAME };

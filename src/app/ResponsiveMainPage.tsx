@@ -1,0 +1,19 @@
+import { MainNavigationPage } from './MainNavigationPage.tsx';
+import { ResponsiveBuilder } from './ResponsiveBuilder.tsx';
+import { ResponsiveLayout, ScreenSize } from './ResponsiveLayout.ts';
+import { TabletMainPage } from './TabletMainPage.tsx';
+
+/** Chooses the phone or the tablet shell; a change of shell starts the new one on its home tab. */
+export function ResponsiveMainPage() {
+  return (
+    <ResponsiveBuilder
+      builder={(size, metrics) =>
+        size !== ScreenSize.small && ResponsiveLayout.isWideEnoughForRail(metrics) ? (
+          <TabletMainPage key="tablet" />
+        ) : (
+          <MainNavigationPage key="phone" />
+        )
+      }
+    />
+  );
+}

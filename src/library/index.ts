@@ -1,0 +1,2 @@
+export { FavoritesPage } from './FavoritesPage.tsx';
+export { HistoryPage } from './HistoryPage.tsx';

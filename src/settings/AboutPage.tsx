@@ -1,0 +1,11 @@
+import { AppBar } from '../ui/index.ts';
+import { PlaceholderScreen } from '../app/index.ts';
+
+export function AboutPage() {
+  return (
+    <>
+      <AppBar title="关于" />
+      <PlaceholderScreen title="关于" />
+    </>
+  );
+}
