@@ -19,3 +19,15 @@ export function decodePageMarker(r: number, g: number, b: number): number {
   const band = (v: number) => Math.min(7, Math.max(0, Math.floor(v / 32)));
   return band(r) | (band(g) << 3) | (band(b) << 6);
 }
+
+/** The page number a page file name carries: its first run of digits ("第012页.jpg" gives 12). */
+export function pageNumberFromFileName(name: string): number | undefined {
+  let last = name.split('/').pop() ?? '';
+  try {
+    last = decodeURIComponent(last);
+  } catch {
+    // already a plain file name
+  }
+  const digits = /\d+/.exec(last);
+  return digits ? Number(digits[0]) : undefined;
+}
