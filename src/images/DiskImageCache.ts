@@ -68,7 +68,7 @@ export class DiskImageCache {
       const headers = new Headers({ [STORED_AT]: String(this._now()) });
       if (blob.type) headers.set('Content-Type', blob.type);
       await cache.put(url, new Response(blob, { headers }));
-      await this._trim();
+      void this._trim().catch(() => {});
     } catch {
       // not kept; the next view downloads it again
     }

@@ -181,14 +181,20 @@ export class ImageLoader {
       }
       const [next] = this._waiting.splice(best, 1);
       this._running++;
-      void this._download(next).finally(() => {
+      void this._download(next, () => {
         this._running--;
         this._pump();
       });
     }
   }
 
-  private async _download(download: ImageDownload): Promise<void> {
+  /** Downloads; the network slot is given back (freeSlot) as soon as the body is in. */
+  private async _download(download: ImageDownload, freeSlot: () => void): Promise<void> {
+    let slotHeld = true;
+    const giveBackSlot = () => {
+      if (slotHeld) freeSlot();
+      slotHeld = false;
+    };
     try {
       const userAgent = this._userAgent();
       const response = await this._fetch(download.url, {
@@ -217,6 +223,7 @@ export class ImageLoader {
         download._progress(bytes.byteLength, total);
       }
       const blob = new Blob(chunks, { type });
+      giveBackSlot();
       // Stay findable until the file is stored, so that nobody downloads it twice.
       await this._disk().write(download.url, blob);
       this._settle(download);
@@ -224,6 +231,8 @@ export class ImageLoader {
     } catch (error) {
       this._settle(download);
       download._fail(error);
+    } finally {
+      giveBackSlot();
     }
   }
 
