@@ -49,6 +49,12 @@ export {
   type ScaleUpdateEvent,
   type ScaleEndEvent,
 } from './ReaderGestureLayer.ts';
+export {
+  PointerGestureRecognizer,
+  type GestureSink,
+  type PointerSample,
+  type RecognizerOptions,
+} from './PointerGestureRecognizer.ts';
 export { FocusNode } from './FocusNode.ts';
 export {
   ReaderController,

@@ -128,10 +128,10 @@ export function PageAwareEnhancedReaderGestureDetector(
       if (recognizer.pointerCount > 1 && e.cancelable) e.preventDefault();
     };
     const onTouchMove = (e: TouchEvent) => {
-      for (const t of Array.from(e.changedTouches)) {
-        if (ignored.has(t.identifier)) continue;
-        recognizer.move(t.identifier, local(t.clientX, t.clientY), e.timeStamp);
-      }
+      const moved = Array.from(e.changedTouches)
+        .filter((t) => !ignored.has(t.identifier))
+        .map((t) => ({ id: t.identifier, at: local(t.clientX, t.clientY) }));
+      recognizer.moveAll(moved, e.timeStamp);
       if (recognizer.wantsExclusive && e.cancelable) e.preventDefault();
     };
     const onTouchEnd = (e: TouchEvent) => {

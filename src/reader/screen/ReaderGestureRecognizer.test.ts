@@ -86,8 +86,13 @@ describe('ReaderGestureRecognizer', () => {
     r.down(1, { x: 100, y: 400 }, 0);
     r.move(1, { x: 140, y: 400 }, 10); // drag claimed
     r.down(2, { x: 240, y: 400 }, 20); // span 50 around the focal point
-    r.move(1, { x: 90, y: 400 }, 30);
-    r.move(2, { x: 290, y: 400 }, 30); // span 100
+    r.moveAll(
+      [
+        { id: 1, at: { x: 90, y: 400 } },
+        { id: 2, at: { x: 290, y: 400 } },
+      ],
+      30,
+    ); // span 100
     r.up(1, { x: 90, y: 400 }, 40);
     r.up(2, { x: 290, y: 400 }, 50);
     expect(events.slice(0, 4)).toEqual(['dragStart', 'dragUpdate', 'dragCancel', 'scaleStart 2']);
@@ -129,10 +134,18 @@ describe('VelocityTracker', () => {
     expect(t.velocity(50).x).toBeCloseTo(900, 6);
   });
 
+  it('ignores samples from before a pause between moves', () => {
+    const t = new VelocityTracker();
+    t.add(0, { x: 0, y: 0 });
+    t.add(10, { x: 50, y: 0 });
+    for (let i = 0; i <= 3; i++) t.add(100 + i * 10, { x: 50 + i * 3, y: 0 });
+    expect(t.velocity(130).x).toBeCloseTo(300, 6);
+  });
+
   it('reads zero when the pointer rested before the release', () => {
     const t = new VelocityTracker();
     for (let i = 0; i <= 5; i++) t.add(i * 10, { x: i * 9, y: 0 });
-    t.add(200, { x: 45, y: 0 });
+    expect(t.velocity(60).x).toBeCloseTo(900, 6);
     expect(t.velocity(200).x).toBe(0);
   });
 });

@@ -88,8 +88,18 @@ export class ReaderGestureRecognizer {
   }
 
   move(id: number, at: Point, timeMs: number): void {
-    if (!this._pointers.has(id)) return;
-    this._pointers.set(id, at);
+    this.moveAll([{ id, at }], timeMs);
+  }
+
+  /** Pointers that moved in one input event: the gesture advances once for all of them. */
+  moveAll(moved: readonly { id: number; at: Point }[], timeMs: number): void {
+    let at: Point | null = null;
+    for (const m of moved) {
+      if (!this._pointers.has(m.id)) continue;
+      this._pointers.set(m.id, m.at);
+      at = m.at;
+    }
+    if (at === null) return;
     switch (this._mode) {
       case 'pending': {
         const dx = at.x - this._downAt.x;
@@ -127,9 +137,6 @@ export class ReaderGestureRecognizer {
     if (!this._pointers.has(id)) return;
     this._pointers.set(id, at);
     const mode = this._mode;
-    // The scale gesture tracks its focal point; the others the one pointer.
-    if (mode === 'scale') this._tracker.add(timeMs, this._focal());
-    else if (mode === 'drag' || mode === 'pending') this._tracker.add(timeMs, at);
     this._pointers.delete(id);
     this._sink.pointerUp?.(id, at);
     const left = this._pointers.size;
@@ -216,8 +223,8 @@ export class ReaderGestureRecognizer {
 
 /**
  * Release velocity from the samples of the last 100 ms, as a least-squares line
- * through them. A pause of more than 40 ms before the release means the pointer had
- * stopped, so only the samples after it count.
+ * through them. A pause of more than 40 ms between moves, or between the last move and
+ * the release, means the pointer had stopped: only the samples after it count.
  */
 export class VelocityTracker {
   static readonly horizonMs = 100;
@@ -233,7 +240,9 @@ export class VelocityTracker {
     if (this._samples.length > 20) this._samples.shift();
   }
 
-  velocity(_nowMs: number): Point {
+  velocity(nowMs: number): Point {
+    const last = this._samples[this._samples.length - 1];
+    if (!last || nowMs - last.t > VelocityTracker.stoppedMs) return { x: 0, y: 0 };
     const used: { t: number; x: number; y: number }[] = [];
     for (let i = this._samples.length - 1; i >= 0; i--) {
       const s = this._samples[i];
