@@ -564,16 +564,20 @@ describe('controls and disposal', () => {
     expect([c.showControls, bars.runs]).toEqual([true, ['reverse', 'forward']]);
   });
 
-  it('cancels every timer on dispose and runs nothing afterwards', async () => {
+  it('closing saves once, releases the keys, cancels every timer and runs nothing afterwards', async () => {
     const kit = readerKit({ files: { c1: images(8), c2: images(8) } });
     const c = await kit.open();
     c.onPageChanged(7, false); // arms the next-chapter fetch and schedules precaches
+    await kit.settle();
     const listener = vi.fn();
     c.addListener(listener);
     kit.precached.length = 0;
-    const saves = kit.saves.length;
-    c.disposeController();
+    const saves = kit.saves.length + 1;
+    c.closeReader();
     expect(vi.getTimerCount()).toBe(0);
+    await kit.settle();
+    expect(kit.saves.at(-1)).toEqual({ chapterId: 'c1', currentPage: 7, totalPages: 9 });
+    expect([kit.host.intercepting, kit.chromeModes.at(-1)]).toEqual([false, 'edgeToEdge']);
     await vi.advanceTimersByTimeAsync(20_000);
     await kit.pressKey('AudioVolumeDown');
     expect([kit.precached, kit.saves.length, kit.fileRequests, listener.mock.calls]).toEqual([

@@ -21,6 +21,7 @@ import { FocusNode } from './FocusNode.ts';
 import { Alignment, type Offset } from './geometry.ts';
 import { PageAnimationManager, type PageAnimationConfig } from './PageAnimationManager.ts';
 import { PageTransformManager } from './PageTransformManager.ts';
+import type { PageTransformState } from './PageTransformState.ts';
 import {
   READING_DIRECTIONS,
   ReadingDirection,
@@ -250,6 +251,18 @@ export class ReaderController extends ChangeNotifier {
     this._afterNextFrame(() => this.focusNode.requestFocus());
   }
 
+  /**
+   * The reader screen closes: save the position, give the volume keys back, stop
+   * everything and show the system bars again.
+   */
+  closeReader(): void {
+    if (this._closed) return;
+    void this.saveReadingProgress();
+    void this.enableVolumeKeyInterception(false);
+    this.disposeController();
+    void this._services.systemChrome.setEnabledSystemUIMode(SystemUiMode.edgeToEdge);
+  }
+
   /** Stops every timer and delay; nothing of this controller runs afterwards. */
   disposeController(): void {
     this._closed = true;
@@ -436,6 +449,16 @@ export class ReaderController extends ChangeNotifier {
       this.isLoadingNextChapter = false;
       this._notify();
       this.showSnackBar('加载下一章失败');
+    }
+  }
+
+  /** The number of image files of a chapter (the chapter-end page's count); 0 when the request failed. */
+  async getChapterPageCount(chapter: Chapter): Promise<number> {
+    try {
+      const files = await this._services.catalogue.getChapterImageFiles(this.manga.id, chapter.id);
+      return files.length;
+    } catch {
+      return 0;
     }
   }
 
@@ -658,7 +681,7 @@ export class ReaderController extends ChangeNotifier {
   }
 
   /** The zoom state a page view draws with (looked up with its alignment). */
-  transformFor(key: string, alignment?: Alignment | null) {
+  transformFor(key: string, alignment?: Alignment | null): PageTransformState {
     return this.transformManager.getState(key, alignment);
   }
 
