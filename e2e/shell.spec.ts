@@ -9,6 +9,8 @@ async function firstManga(page: Page): Promise<{ id: string; title: string }> {
 }
 
 test.describe('shell choice', () => {
+  // Playwright reads the fixtures from a destructuring pattern, even an empty one.
+  // eslint-disable-next-line no-empty-pattern
   test.beforeEach(({}, info) => {
     test.skip(info.project.name !== 'tablet', 'one profile is enough for window sizes');
   });
