@@ -273,3 +273,25 @@ describe('images', () => {
     expect(again.bytes.length).toBe(0);
   });
 });
+
+describe('use from another origin', () => {
+  it('answers preflights and lets any origin read API responses', async () => {
+    const preflight = await rawRequest(
+      server.port,
+      '/api/manga/1',
+      {
+        origin: 'http://localhost:5173',
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'content-type',
+      },
+      'OPTIONS',
+    );
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers['access-control-allow-origin']).toBe('*');
+    expect(preflight.headers['access-control-allow-headers']).toBe('content-type');
+    const res = await rawRequest(server.port, '/api/manga/1/cover', {
+      origin: 'http://localhost:5173',
+    });
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+  });
+});

@@ -54,11 +54,13 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     const rawUrl = req.url ?? '/';
     if (!rawUrl.startsWith('/')) return send(res, text('Bad request\n', 400));
     const method = req.method ?? 'GET';
-    const url = new URL(rawUrl, 'http://localhost');
+    // Prefixing the origin keeps a path like "//host/x" a path rather than a host.
+    const url = new URL(`http://localhost${rawUrl}`);
 
     if (url.pathname === '/__faults' || url.pathname === '/__requests') {
       return send(res, faults ? await faults.control(req, url) : text('Not found\n', 404));
     }
+    const isApi = url.pathname === '/api' || url.pathname.startsWith('/api/');
 
     const scope = faults && FaultRegistry.scopeOf(req);
     const rule = scope ? faults.take(scope, req, rawUrl) : undefined;
@@ -68,19 +70,21 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
         req.socket.destroy();
         return;
       }
-      const reply = faultReply(rule) ?? (await answer(method, rawUrl, url, req));
-      return send(res, reply, rule);
+      const reply = faultReply(rule) ?? (await answer(method, isApi, rawUrl, url, req));
+      return send(res, isApi ? withCors(req, reply) : reply, rule);
     }
-    return send(res, await answer(method, rawUrl, url, req));
+    const reply = await answer(method, isApi, rawUrl, url, req);
+    return send(res, isApi ? withCors(req, reply) : reply);
   }
 
   async function answer(
     method: string,
+    isApi: boolean,
     rawUrl: string,
     url: URL,
     req: IncomingMessage,
   ): Promise<Reply> {
-    const isApi = url.pathname === '/api' || url.pathname.startsWith('/api/');
+    if (isApi && method === 'OPTIONS') return { status: 204, headers: {}, body: '' };
     if (method !== 'GET' && method !== 'HEAD') {
       const reply = isApi
         ? jsonError(405, `${method} is not allowed`)
@@ -111,4 +115,23 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
         server.closeAllConnections();
       }),
   };
+}
+
+/**
+ * The API may be used from an app served elsewhere (a dev server, another host), so it
+ * answers any origin, preflights included. Credentials are never allowed.
+ */
+function withCors(req: IncomingMessage, reply: Reply): Reply {
+  const headers: Record<string, string> = {
+    ...reply.headers,
+    'Access-Control-Allow-Origin': '*',
+    'Access-Control-Expose-Headers': 'Content-Length, ETag',
+  };
+  if (req.method === 'OPTIONS') {
+    headers['Access-Control-Allow-Methods'] = 'GET, HEAD, OPTIONS';
+    headers['Access-Control-Allow-Headers'] =
+      req.headers['access-control-request-headers'] ?? 'Accept, Content-Type';
+    headers['Access-Control-Max-Age'] = '600';
+  }
+  return { ...reply, headers };
 }
