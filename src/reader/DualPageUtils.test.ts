@@ -109,3 +109,14 @@ describe('page and group correspondence', () => {
     expect(DualPageUtils.pageIndexForGroup(new PageGroup([null]), urls)).toBe(null);
   });
 });
+
+describe('two-page halves', () => {
+  it.each([
+    { pages: ['a', 'b'], rtl: true, want: { left: 'b', right: 'a' } },
+    { pages: ['a', 'b'], rtl: false, want: { left: 'a', right: 'b' } },
+    { pages: [null, 'a'], rtl: true, want: { left: 'a', right: null } },
+    { pages: ['e'], rtl: false, want: { left: 'e', right: null } },
+  ])('$pages rtl=$rtl', ({ pages, rtl, want }) => {
+    expect(DualPageUtils.halvesOf(new PageGroup(pages), rtl)).toEqual(want);
+  });
+});

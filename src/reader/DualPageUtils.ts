@@ -108,6 +108,16 @@ export const DualPageUtils = {
   },
 
   /**
+   * Which entry each half of a two-page view shows: in right-to-left reading the first
+   * page sits on the right. A null half is drawn plain black.
+   */
+  halvesOf(group: PageGroup, rightToLeft: boolean): { left: string | null; right: string | null } {
+    const first = group.pages[0] ?? null;
+    const second = group.pages[1] ?? null;
+    return rightToLeft ? { left: second, right: first } : { left: first, right: second };
+  },
+
+  /**
    * Group to page: the position of the group's representative entry in the list, 0 when
    * it is not found, null when the group has no usable entry.
    */

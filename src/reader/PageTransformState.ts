@@ -76,11 +76,16 @@ export class PageTransformState {
 
   toString(): string {
     return (
-      `PageTransformState(scale: ${this.scale}, panOffset: ${this.panOffset}, ` +
+      `PageTransformState(scale: ${formatDouble(this.scale)}, panOffset: ${this.panOffset}, ` +
       `cumulativePanOffset: ${this.cumulativePanOffset}, isZoomed: ${this.isZoomed}, ` +
       `lastAccessed: ${formatLocalDateTime(this.lastAccessed)})`
     );
   }
+}
+
+/** Doubles keep a decimal point in text (1.0, not 1). */
+function formatDouble(value: number): string {
+  return Number.isInteger(value) ? value.toFixed(1) : String(value);
 }
 
 function formatLocalDateTime(ms: number): string {
