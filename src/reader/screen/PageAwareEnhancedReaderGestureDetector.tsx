@@ -1,13 +1,13 @@
 import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { ALL_ORIENTATIONS, SystemUiMode, getSystemChrome } from '../../platform/index.ts';
-import { Offset } from '../geometry.ts';
 import { ReaderGestureLayer, type GestureLayerParams } from '../ReaderGestureLayer.ts';
 import {
   DragTargetContext,
   type DragTargetRegistry,
   type HorizontalDragTarget,
 } from './dragTarget.ts';
-import { ReaderGestureRecognizer, type Point } from './ReaderGestureRecognizer.ts';
+import { PointerGestureRecognizer } from '../PointerGestureRecognizer.ts';
+import { GestureArena, type Point } from './GestureArena.ts';
 import styles from './PageAwareEnhancedReaderGestureDetector.module.css';
 
 export interface PageAwareEnhancedReaderGestureDetectorProps extends GestureLayerParams {
@@ -68,48 +68,38 @@ export function PageAwareEnhancedReaderGestureDetector(
     [],
   );
 
-  const recognizer = useMemo(() => {
-    const width = () => layerRef.current?.clientWidth ?? window.innerWidth;
-    const state = () => layerState.current!;
-    const offset = (p: Point) => new Offset(p.x, p.y);
-    return new ReaderGestureRecognizer(
-      {
-        pointerDown: () => state().pointerDown(),
-        pointerUp: () => state().pointerUp(),
-        tapUp: (at) => {
-          if (outerTapRef.current?.()) return;
-          state().tapUp({ localX: at.x, width: width() });
-        },
-        scaleStart: (focal) =>
-          state().scaleStart({
-            focalPoint: offset(focal),
-            localFocalPoint: offset(focal),
-            width: width(),
-          }),
-        scaleUpdate: (focal, scale, delta) =>
-          state().scaleUpdate({
-            focalPoint: offset(focal),
-            focalPointDelta: offset(delta),
-            scale,
-          }),
-        scaleEnd: (velocity) => state().scaleEnd({ velocity: offset(velocity) }),
-        dragStart: (at) => dragTarget.current?.dragStart(at),
-        dragUpdate: (dx) => dragTarget.current?.dragUpdate(dx),
-        dragEnd: (vx) => dragTarget.current?.dragEnd(vx),
-        dragCancel: () => dragTarget.current?.dragCancel(),
+  const arena = useMemo(() => {
+    const layer = () => layerState.current!;
+    // The model's recogniser turns pointers into taps and scale gestures for the layer;
+    // a tap first passes the outer handler (the open settings panel closes instead).
+    const recognizer = new PointerGestureRecognizer({
+      pointerDown: () => layer().pointerDown(),
+      pointerUp: () => layer().pointerUp(),
+      pointerCancel: () => layer().pointerCancel(),
+      tapUp: (event) => {
+        if (outerTapRef.current?.()) return;
+        layer().tapUp(event);
       },
-      { claimHorizontalDrag: !continuous, nativeVerticalScroll: continuous },
-    );
-  }, [continuous]);
+      scaleStart: (event) => layer().scaleStart(event),
+      scaleUpdate: (event) => layer().scaleUpdate(event),
+      scaleEnd: (event) => layer().scaleEnd(event),
+    });
+    return new GestureArena(recognizer, () => dragTarget.current, {
+      claimHorizontalDrag: !continuous,
+    });
+    // The arena lives as long as the layer; the display kind only changes its options.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   useEffect(() => {
-    recognizer.options = { claimHorizontalDrag: !continuous, nativeVerticalScroll: continuous };
-  }, [recognizer, continuous]);
+    arena.options = { claimHorizontalDrag: !continuous };
+  }, [arena, continuous]);
 
   useEffect(() => {
     const layer = layerRef.current;
     if (!layer) return;
     const ignored = new Set<number>();
+    const width = () => layer.clientWidth || window.innerWidth;
     const local = (clientX: number, clientY: number): Point => {
       const rect = layer.getBoundingClientRect();
       return { x: clientX - rect.left, y: clientY - rect.top };
@@ -123,27 +113,27 @@ export function PageAwareEnhancedReaderGestureDetector(
           ignored.add(t.identifier);
           continue;
         }
-        recognizer.down(t.identifier, local(t.clientX, t.clientY), e.timeStamp);
+        arena.down(t.identifier, local(t.clientX, t.clientY), e.timeStamp, width());
       }
-      if (recognizer.pointerCount > 1 && e.cancelable) e.preventDefault();
+      if (arena.pointerCount > 1 && e.cancelable) e.preventDefault();
     };
     const onTouchMove = (e: TouchEvent) => {
-      const moved = Array.from(e.changedTouches)
-        .filter((t) => !ignored.has(t.identifier))
-        .map((t) => ({ id: t.identifier, at: local(t.clientX, t.clientY) }));
-      recognizer.moveAll(moved, e.timeStamp);
-      if (recognizer.wantsExclusive && e.cancelable) e.preventDefault();
+      for (const t of Array.from(e.changedTouches)) {
+        if (ignored.has(t.identifier)) continue;
+        arena.move(t.identifier, local(t.clientX, t.clientY), e.timeStamp, width());
+      }
+      if (arena.wantsExclusive && e.cancelable) e.preventDefault();
     };
     const onTouchEnd = (e: TouchEvent) => {
       for (const t of Array.from(e.changedTouches)) {
         if (ignored.delete(t.identifier)) continue;
-        recognizer.up(t.identifier, local(t.clientX, t.clientY), e.timeStamp);
+        arena.up(t.identifier, local(t.clientX, t.clientY), e.timeStamp, width());
       }
     };
     const onTouchCancel = (e: TouchEvent) => {
       for (const t of Array.from(e.changedTouches)) {
         if (ignored.delete(t.identifier)) continue;
-        recognizer.cancel(t.identifier, e.timeStamp);
+        arena.cancel(t.identifier, e.timeStamp, width());
       }
     };
     // A mouse (or pen) acts as one finger: taps and drags, no pinch.
@@ -151,21 +141,21 @@ export function PageAwareEnhancedReaderGestureDetector(
     const onPointerDown = (e: PointerEvent) => {
       if (e.pointerType === 'touch' || e.button !== 0 || opaque(e.target)) return;
       mouseDown = true;
-      recognizer.down(MOUSE_ID, local(e.clientX, e.clientY), e.timeStamp);
+      arena.down(MOUSE_ID, local(e.clientX, e.clientY), e.timeStamp, width());
     };
     const onPointerMove = (e: PointerEvent) => {
       if (!mouseDown || e.pointerType === 'touch') return;
-      recognizer.move(MOUSE_ID, local(e.clientX, e.clientY), e.timeStamp);
+      arena.move(MOUSE_ID, local(e.clientX, e.clientY), e.timeStamp, width());
     };
     const onPointerUp = (e: PointerEvent) => {
       if (!mouseDown || e.pointerType === 'touch') return;
       mouseDown = false;
-      recognizer.up(MOUSE_ID, local(e.clientX, e.clientY), e.timeStamp);
+      arena.up(MOUSE_ID, local(e.clientX, e.clientY), e.timeStamp, width());
     };
     const onPointerCancel = (e: PointerEvent) => {
       if (!mouseDown || e.pointerType === 'touch') return;
       mouseDown = false;
-      recognizer.cancel(MOUSE_ID, e.timeStamp);
+      arena.cancel(MOUSE_ID, e.timeStamp, width());
     };
     const opts: AddEventListenerOptions = { passive: false };
     layer.addEventListener('touchstart', onTouchStart, opts);
@@ -186,7 +176,7 @@ export function PageAwareEnhancedReaderGestureDetector(
       window.removeEventListener('pointerup', onPointerUp);
       window.removeEventListener('pointercancel', onPointerCancel);
     };
-  }, [recognizer]);
+  }, [arena]);
 
   return (
     <div

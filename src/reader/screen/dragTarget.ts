@@ -1,13 +1,8 @@
 import { createContext, useContext, useEffect } from 'react';
-import type { Point } from './ReaderGestureRecognizer.ts';
+import type { DragSink } from './GestureArena.ts';
 
 /** A view that takes one-finger horizontal drags (the paged display). */
-export interface HorizontalDragTarget {
-  dragStart(at: Point): void;
-  dragUpdate(dx: number): void;
-  dragEnd(velocityX: number): void;
-  dragCancel(): void;
-}
+export type HorizontalDragTarget = DragSink;
 
 export interface DragTargetRegistry {
   register(target: HorizontalDragTarget): () => void;
