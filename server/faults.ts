@@ -52,6 +52,7 @@ interface Scope {
 }
 
 const MAX_LOG = 10_000;
+const MAX_SCOPES = 200;
 
 export class FaultRegistry {
   private readonly scopes = new Map<string, Scope>();
@@ -65,7 +66,12 @@ export class FaultRegistry {
     for (const part of cookie.split(';')) {
       const eq = part.indexOf('=');
       if (eq > 0 && part.slice(0, eq).trim() === FAULT_SCOPE_COOKIE) {
-        return decodeURIComponent(part.slice(eq + 1).trim()) || undefined;
+        const value = part.slice(eq + 1).trim();
+        try {
+          return decodeURIComponent(value) || undefined;
+        } catch {
+          return value || undefined;
+        }
       }
     }
     return undefined;
@@ -146,11 +152,11 @@ export class FaultRegistry {
   }
 
   private scope(id: string): Scope {
-    let entry = this.scopes.get(id);
-    if (!entry) {
-      entry = { rules: [], log: [] };
-      this.scopes.set(id, entry);
-    }
+    // Most recently used last; tests that never clear up are forgotten oldest first.
+    const entry = this.scopes.get(id) ?? { rules: [], log: [] };
+    this.scopes.delete(id);
+    this.scopes.set(id, entry);
+    if (this.scopes.size > MAX_SCOPES) this.scopes.delete(this.scopes.keys().next().value!);
     return entry;
   }
 }
