@@ -1,7 +1,7 @@
 import { MangaDetailPage } from '../browse/index.ts';
 import { AboutPage, SettingsPage } from '../settings/index.ts';
 import { pageRoute } from './PageRoute.ts';
-import { ReaderPlaceholderPage } from './ReaderPlaceholderPage.tsx';
+import { ReaderRouteScreen } from '../reader/screen/index.ts';
 import { ResponsiveMainPage } from './ResponsiveMainPage.tsx';
 import { Addresses, RouteTable } from './RouteTable.ts';
 
@@ -18,7 +18,7 @@ export const appRoutes = new RouteTable()
     pageRoute(() => <MangaDetailPage mangaId={p.id} />, { address }),
   )
   .register('/manga/:id/chapter/:chapterId', (p, address) =>
-    pageRoute(() => <ReaderPlaceholderPage mangaId={p.id} chapterId={p.chapterId} />, { address }),
+    pageRoute(() => <ReaderRouteScreen mangaId={p.id} chapterId={p.chapterId} />, { address }),
   )
   .register('/settings', (_p, address) => pageRoute(() => <SettingsPage />, { address }))
   .register('/about', (_p, address) => pageRoute(() => <AboutPage />, { address }));

@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { CHAPTER_END_ENTRY, type PageGroup } from '../DualPageUtils.ts';
+import { CHAPTER_END_ENTRY, DualPageUtils, type PageGroup } from '../DualPageUtils.ts';
 import { ReaderImage } from './ReaderImage.tsx';
 import { usePageTransform, type TransformBinding } from './usePageTransform.ts';
 import styles from './TwoPageView.module.css';
@@ -20,9 +20,7 @@ export interface TwoPageViewProps {
 export function TwoPageView({ group, rightToLeft, transform, pageNumberOf }: TwoPageViewProps) {
   const rowRef = useRef<HTMLDivElement>(null);
   usePageTransform(rowRef, transform);
-  const [first, second] = [group.pages[0] ?? null, group.pages[1] ?? null];
-  const left = rightToLeft ? second : first;
-  const right = rightToLeft ? first : second;
+  const { left, right } = DualPageUtils.halvesOf(group, rightToLeft);
   const half = (url: string | null, align: 'start' | 'end') =>
     url && url !== CHAPTER_END_ENTRY ? (
       <ReaderImage url={url} fit="fitWidth" align={align} pageNumber={pageNumberOf(url)} />
