@@ -1,0 +1,108 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createRoot, type Root } from 'react-dom/client';
+import { act } from 'react';
+import {
+  MemoryBackend,
+  PreferencesStore,
+  setBrightnessSource,
+  setDynamicColorSource,
+  type SystemColorScheme,
+} from '../platform/index.ts';
+import { resolveColorScheme } from './AppTheme.ts';
+import { MangaReaderApp } from './MangaReaderApp.tsx';
+import { ThemeManager, ThemeModeType } from './ThemeManager.ts';
+import { MemoryHistory } from './testHistory.ts';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let root: Root | undefined;
+let host: HTMLElement | undefined;
+const rootStyle = () => document.documentElement.style;
+const wait = (ms: number) => act(() => new Promise<void>((r) => setTimeout(r, ms)));
+
+beforeEach(() => {
+  PreferencesStore.setInstance(new PreferencesStore(new MemoryBackend()));
+  setBrightnessSource({ isDark: () => false, subscribe: () => () => {} });
+  ThemeManager.resetInstanceForTesting();
+});
+
+afterEach(() => {
+  act(() => root?.unmount());
+  host?.remove();
+  setDynamicColorSource(undefined);
+  setBrightnessSource(undefined);
+  ThemeManager.resetInstanceForTesting();
+  PreferencesStore.setInstance(undefined);
+});
+
+async function mount() {
+  host = document.createElement('div');
+  document.body.append(host);
+  root = createRoot(host);
+  await act(async () => root!.render(<MangaReaderApp history={new MemoryHistory()} />));
+}
+
+/** A palette whose primary is plain blue, far from any accent used here. */
+function palette(brightness: 'light' | 'dark'): SystemColorScheme {
+  const scheme = resolveColorScheme(0xff0000ff, brightness, null, false);
+  return { ...scheme, primary: 0xff1565c0 };
+}
+
+describe('MangaReaderApp', () => {
+  it('shows the first frame even when the palette never answers, titled 青柚阅读', async () => {
+    setDynamicColorSource({
+      getSchemes: () => new Promise(() => {}),
+      getAccentColor: () => new Promise(() => {}),
+    });
+    await mount();
+    expect(host!.querySelector('[data-shell]')).not.toBeNull();
+    expect(document.title).toBe('青柚阅读');
+    expect(rootStyle().getPropertyValue('--scaffold-bg')).toBe('#f5f5f5');
+  });
+
+  it('keeps the accent on titles and buttons over a system palette, until dynamic colour is off', async () => {
+    setDynamicColorSource({
+      getSchemes: async () => ({ light: palette('light'), dark: palette('dark') }),
+      getAccentColor: async () => null,
+    });
+    await mount();
+    await wait(10);
+    expect(rootStyle().getPropertyValue('--scheme-primary')).toBe('#1565c0');
+    await act(() => ThemeManager.instance.setAccentColor(0xff4caf50));
+    await wait(10);
+    expect(rootStyle().getPropertyValue('--app-bar-title')).toBe('#4caf50');
+    expect(rootStyle().getPropertyValue('--button-bg')).toBe('#4caf50');
+    expect(rootStyle().getPropertyValue('--scheme-primary')).toBe('#1565c0');
+
+    await act(() => ThemeManager.instance.setUseDynamicColor(false));
+    await wait(10);
+    expect(rootStyle().getPropertyValue('--scheme-primary')).toBe(
+      `#${(resolveColorScheme(0xff4caf50, 'light', null, true).primary & 0xffffff).toString(16).padStart(6, '0')}`,
+    );
+  });
+
+  it('takes the system accent colour at start while dynamic colour is on', async () => {
+    setDynamicColorSource({ getSchemes: async () => null, getAccentColor: async () => 0xff3f51b5 });
+    await mount();
+    await wait(10);
+    expect(ThemeManager.instance.accentColor).toBe(0xff3f51b5);
+    expect(rootStyle().getPropertyValue('--accent')).toBe('#3f51b5');
+  });
+
+  it('switches to pure black at once and animates the switch over 200 ms', async () => {
+    await mount();
+    await act(() => ThemeManager.instance.setThemeMode(ThemeModeType.dark));
+    await wait(300);
+    const computed = () =>
+      getComputedStyle(document.documentElement).getPropertyValue('--scaffold-bg');
+    expect(computed()).toBe('rgb(18, 18, 18)');
+    await act(() => ThemeManager.instance.setUsePureBlack(true));
+    await wait(5);
+    expect(rootStyle().getPropertyValue('--scaffold-bg')).toBe('#000000');
+    expect(rootStyle().getPropertyValue('--app-bar-bg')).toBe('#0d0d0d');
+    // Mid-switch the colour lies between the two.
+    expect(computed()).not.toBe('rgb(0, 0, 0)');
+    await wait(260);
+    expect(computed()).toBe('rgb(0, 0, 0)');
+  });
+});

@@ -1,0 +1,200 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { createRoot, type Root } from 'react-dom/client';
+import { act } from 'react';
+import { Curves } from '../platform/index.ts';
+import { AppNavigator } from './AppNavigator.ts';
+import { NavigatorView } from './NavigatorView.tsx';
+import { PageRoute, customPageRoute, pageRoute } from './PageRoute.ts';
+import { PageTransitions } from './PageTransitions.ts';
+import { RouteTable } from './RouteTable.ts';
+import { MemoryHistory } from './testHistory.ts';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const WIDTH = 400;
+const HEIGHT = 600;
+let root: Root | undefined;
+let host: HTMLElement | undefined;
+
+afterEach(() => {
+  act(() => root?.unmount());
+  host?.remove();
+});
+
+async function mount() {
+  host = document.createElement('div');
+  host.style.cssText = `position:fixed;left:0;top:0;width:${WIDTH}px;height:${HEIGHT}px`;
+  document.body.append(host);
+  const navigator = new AppNavigator(new RouteTable(), new MemoryHistory());
+  navigator.start(pageRoute(() => <p>home</p>, { name: '/' }));
+  navigator.attach();
+  root = createRoot(host);
+  await act(async () => root!.render(<NavigatorView navigator={navigator} />));
+  return navigator;
+}
+
+/** The top route's wrappers, outermost first, and its running animations paused at time ms. */
+function pausedAt(ms: number) {
+  const layer = host!.querySelector('[data-route="/x"]')!;
+  const animations = layer.getAnimations({ subtree: true });
+  for (const a of animations) {
+    a.pause();
+    a.currentTime = ms;
+  }
+  const wrappers: HTMLElement[] = [];
+  let el = layer.firstElementChild as HTMLElement | null;
+  while (el && !el.hasAttribute('tabindex')) {
+    wrappers.push(el);
+    el = el.firstElementChild as HTMLElement | null;
+  }
+  return { animations, wrappers };
+}
+
+function matrixOf(el: Element): DOMMatrix {
+  return new DOMMatrix(getComputedStyle(el).transform);
+}
+
+function expectMatrix(actual: DOMMatrix, expected: DOMMatrix) {
+  const a = actual.toFloat64Array();
+  const e = expected.toFloat64Array();
+  a.forEach((v, i) => expect(v).toBeCloseTo(e[i], 2));
+}
+
+/**
+ * The perspective turn as its matrices are written: perspective (0.001 at row 3,
+ * column 2) x rotation about y x translation, with z pointing into the screen; turned
+ * into CSS's z-toward-the-viewer space by flipping z on both sides.
+ */
+function turnMatrix(c: number): DOMMatrix {
+  const a = (1 - c) * 0.5;
+  const tx = (1 - c) * 50;
+  type M = number[][];
+  const mul = (x: M, y: M): M =>
+    x.map((row, i) => row.map((_, j) => row.reduce((s, _v, k) => s + x[i][k] * y[k][j], 0)));
+  const P: M = [
+    [1, 0, 0, 0],
+    [0, 1, 0, 0],
+    [0, 0, 1, 0],
+    [0, 0, 0.001, 1],
+  ];
+  const R: M = [
+    [Math.cos(a), 0, Math.sin(a), 0],
+    [0, 1, 0, 0],
+    [-Math.sin(a), 0, Math.cos(a), 0],
+    [0, 0, 0, 1],
+  ];
+  const T: M = [
+    [1, 0, 0, tx],
+    [0, 1, 0, 0],
+    [0, 0, 1, 0],
+    [0, 0, 0, 1],
+  ];
+  const S: M = [
+    [1, 0, 0, 0],
+    [0, 1, 0, 0],
+    [0, 0, -1, 0],
+    [0, 0, 0, 1],
+  ];
+  const m = mul(S, mul(mul(mul(P, R), T), S));
+  // DOMMatrix takes column-major order.
+  return new DOMMatrix([0, 1, 2, 3].flatMap((col) => [0, 1, 2, 3].map((row) => m[row][col])));
+}
+
+describe('route transitions', () => {
+  const T = 0.4;
+  it.each([
+    {
+      name: 'a standard route: scale-slide along ease-out-quart over 300 ms',
+      route: () => pageRoute(() => <p>x</p>, { address: '/x' }),
+      duration: 300,
+      expected: () => {
+        const c = Curves.easeOutQuart.transform(T);
+        return {
+          matrix: new DOMMatrix().translate(0.2 * (1 - c) * WIDTH).scale(0.95 + 0.05 * c),
+          opacity: T,
+        };
+      },
+    },
+    {
+      name: 'slide from the right along ease',
+      route: () =>
+        customPageRoute(() => <p>x</p>, PageTransitions.slideTransition, { address: '/x' }),
+      duration: 300,
+      expected: () => ({
+        matrix: new DOMMatrix().translate((1 - Curves.ease.transform(T)) * WIDTH),
+        opacity: T,
+      }),
+    },
+    {
+      name: 'fade',
+      route: () =>
+        customPageRoute(() => <p>x</p>, PageTransitions.fadeTransition, { address: '/x' }),
+      duration: 300,
+      expected: () => ({ matrix: new DOMMatrix(), opacity: T }),
+    },
+    {
+      name: 'the perspective turn along ease-out-cubic',
+      route: () =>
+        customPageRoute(() => <p>x</p>, PageTransitions.mangaPageTransition, { address: '/x' }),
+      duration: 300,
+      expected: () => {
+        const c = Curves.easeOutCubic.transform(T);
+        return { matrix: turnMatrix(c), opacity: c };
+      },
+    },
+  ])('$name', async ({ route, duration, expected }) => {
+    const navigator = await mount();
+    await act(async () => void navigator.push(route()));
+    const { animations, wrappers } = pausedAt(duration * T);
+    expect(animations.length).toBeGreaterThan(0);
+    for (const a of animations) expect(a.effect!.getTiming().duration).toBe(duration);
+    const want = expected();
+    expectMatrix(matrixOf(wrappers[0]), want.matrix);
+    expect(Number(getComputedStyle(wrappers[0]).opacity)).toBeCloseTo(want.opacity, 3);
+  });
+
+  it('shows the first screen unanimated and lets a custom route leave in 250 ms', async () => {
+    const navigator = await mount();
+    expect(host!.getAnimations({ subtree: true } as GetAnimationsOptions)).toHaveLength(0);
+    let route!: PageRoute<string>;
+    const result = (async () => {
+      route = customPageRoute<string>(() => <p>x</p>, PageTransitions.slideTransition, {
+        address: '/x',
+      });
+      return navigator.push(route);
+    })();
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 350));
+    });
+    // At rest the screen carries no transform.
+    expect(getComputedStyle(pausedAt(0).wrappers[0]).transform).toBe('none');
+    await act(async () => {
+      navigator.pop('done');
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    await expect(result).resolves.toBe('done');
+    const leaving = host!.querySelector('[data-route="/x"]')!.getAnimations({ subtree: true });
+    expect(leaving.map((a) => a.effect!.getTiming().duration)).toEqual([250, 250]);
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 300));
+    });
+    expect(host!.querySelector('[data-route="/x"]')).toBeNull();
+  });
+
+  it('keeps the covered screen mounted but out of reach until the top one leaves', async () => {
+    const navigator = await mount();
+    const home = host!.querySelector('[data-route="/"]')!;
+    await act(
+      async () => void navigator.push(pageRoute(() => <button>top</button>, { address: '/x' })),
+    );
+    expect(home.isConnected).toBe(true);
+    expect(home.getAttribute('aria-hidden')).toBe('true');
+    expect((home as HTMLElement).inert).toBe(true);
+    await act(async () => {
+      navigator.pop();
+      await new Promise((r) => setTimeout(r, 10));
+    });
+    expect(host!.querySelector('[data-route="/"]')).toBe(home);
+    expect((home as HTMLElement).inert).toBe(false);
+  });
+});
