@@ -8,6 +8,8 @@ import {
   setDynamicColorSource,
   type SystemColorScheme,
 } from '../platform/index.ts';
+import { STORAGE_NOT_KEPT_MESSAGE, storageNotice } from '../storage/index.ts';
+import { SnackBarController } from '../ui/index.ts';
 import { resolveColorScheme } from './AppTheme.ts';
 import { MangaReaderApp } from './MangaReaderApp.tsx';
 import { ThemeManager, ThemeModeType } from './ThemeManager.ts';
@@ -104,5 +106,18 @@ describe('MangaReaderApp', () => {
     expect(computed()).not.toBe('rgb(0, 0, 0)');
     await wait(260);
     expect(computed()).toBe('rgb(0, 0, 0)');
+  });
+});
+
+describe('storage notice', () => {
+  it('is shown once as a snack bar when the database turns out not to be kept', async () => {
+    await mount();
+    expect(document.body.textContent).not.toContain(STORAGE_NOT_KEPT_MESSAGE);
+    await act(async () => storageNotice.report(false));
+    expect(document.body.textContent).toContain(STORAGE_NOT_KEPT_MESSAGE);
+    act(() => SnackBarController.instance.hide());
+    await act(async () => storageNotice.report(true));
+    await act(async () => storageNotice.report(false));
+    expect(document.body.textContent).not.toContain(STORAGE_NOT_KEPT_MESSAGE);
   });
 });

@@ -6,7 +6,8 @@ import {
   errorText,
   type SystemSchemes,
 } from '../platform/index.ts';
-import { DialogHost, SnackBarHost, useNotifier } from '../ui/index.ts';
+import { storageNotice } from '../storage/index.ts';
+import { DialogHost, SnackBarHost, showSnackBar, useNotifier } from '../ui/index.ts';
 import {
   buildDarkTheme,
   buildLightTheme,
@@ -105,6 +106,17 @@ export function MangaReaderApp({ history }: MangaReaderAppProps = {}) {
       open = false;
     };
   }, [themeManager]);
+
+  // Once per page: the browser cannot keep the database, so progress and favorites are temporary.
+  useEffect(() => {
+    const tell = () => {
+      const message = storageNotice.take();
+      if (message) showSnackBar({ message });
+    };
+    tell();
+    storageNotice.addListener(tell);
+    return () => storageNotice.removeListener(tell);
+  }, []);
 
   const accent = themeManager.accentColor;
   const useDynamic = themeManager.useDynamicColor;
