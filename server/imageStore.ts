@@ -7,7 +7,7 @@ import { renderJpeg } from './render.ts';
 import { PAGE_MARKER, pageMarkerColor } from './pageMarker.ts';
 
 /** Bump when the pictures change; old folders are simply left unused. */
-export const IMAGE_VERSION = 'img-v2';
+export const IMAGE_VERSION = 'img-v3';
 
 export type ImageRequest =
   | { kind: 'page'; art: PageArt }

@@ -48,7 +48,9 @@ export function sevenSegmentPath(text: string, x: number, y: number, height: num
         ]),
       );
     } else {
-      for (const seg of SEGMENTS[ch] ?? '') parts.push(segment(seg, left, y, w, height, t, half));
+      // a lone right-hand bar looks lost: centre the "1" in its cell
+      const x0 = ch === '1' ? left - (w - t) / 2 : left;
+      for (const seg of SEGMENTS[ch] ?? '') parts.push(segment(seg, x0, y, w, height, t, half));
     }
     left += sevenSegmentAdvance(height);
   }
