@@ -48,3 +48,4 @@ export {
   createWebSystemChrome,
   type SystemChrome,
 } from './systemChrome.ts';
+export { urlLauncher, setUrlLauncher, isOpenableUrl, type UrlLauncher } from './urlLauncher.ts';
