@@ -5,7 +5,7 @@ import type { BrowserCommand } from 'vitest/node';
 
 /**
  * Emulates a screen density: devicePixelRatio becomes `scale` in the test page,
- * the viewport keeps its size. `setDeviceScale(1)` returns to an ordinary screen.
+ * the viewport keeps its size, until resetDeviceScale() (call it after each test).
  */
 export const setDeviceScale: BrowserCommand<[scale: number]> = async (context, scale) => {
   const page = context.page;
@@ -15,16 +15,35 @@ export const setDeviceScale: BrowserCommand<[scale: number]> = async (context, s
     session = await page.context().newCDPSession(page);
     sessions.set(page, session);
   }
-  const size = page.viewportSize() ?? { width: 1280, height: 720 };
+  // The same window and screen sizes as Playwright's own emulation; only the density changes.
+  const size = page.viewportSize() ?? { width: 0, height: 0 };
   await session.send('Emulation.setDeviceMetricsOverride', {
     width: size.width,
     height: size.height,
+    screenWidth: size.width,
+    screenHeight: size.height,
     deviceScaleFactor: scale,
     mobile: false,
   });
 };
 
 const sessions = new WeakMap<Page, CDPSession>();
+
+/** Ends the emulation of setDeviceScale: the page is as Playwright set it up again. */
+export const resetDeviceScale: BrowserCommand<[]> = async (context) => {
+  const session = sessions.get(context.page);
+  if (!session) return;
+  sessions.delete(context.page);
+  await session.send('Emulation.clearDeviceMetricsOverride');
+  await session.detach();
+  // Clearing also dropped Playwright's own screen emulation: make it send that again
+  // (it skips a resize to the size it believes is already set).
+  const viewport = context.page.viewportSize();
+  if (viewport) {
+    await context.page.setViewportSize({ width: viewport.width + 1, height: viewport.height });
+    await context.page.setViewportSize(viewport);
+  }
+};
 
 /**
  * Opens a new page of the same browser profile at `path` on the test server,
@@ -45,11 +64,12 @@ export const evaluateInFreshPage: BrowserCommand<[path: string, expression: stri
   }
 };
 
-export const browserCommands = { setDeviceScale, evaluateInFreshPage };
+export const browserCommands = { setDeviceScale, resetDeviceScale, evaluateInFreshPage };
 
 declare module 'vitest/browser' {
   interface BrowserCommands {
     setDeviceScale: (scale: number) => Promise<void>;
+    resetDeviceScale: () => Promise<void>;
     evaluateInFreshPage: (path: string, expression: string) => Promise<unknown>;
   }
 }

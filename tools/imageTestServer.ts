@@ -2,7 +2,8 @@
 // (same origin as the tests). Every answer is counted per `id` so that a test can tell
 // how many requests reached the server.
 //
-//   GET  /__images/pic?id=&w=&h=[&fail=n]   a JPEG of w×h; the first n requests fail with 500
+//   GET  /__images/pic?id=&w=&h=[&fail=n][&junk=n]  a JPEG of w×h; the first n requests fail
+//                                            with 500 (fail) or answer 200 with no picture (junk)
 //   GET  /__images/gated?id=&size=[&length=0]  a JPEG of exactly `size` bytes, sent only as far
 //                                            as the test opened the gate (Content-Length unless length=0)
 //   POST /__images/gate?id=&bytes=            lets the gated answer for id send up to `bytes`
@@ -58,6 +59,11 @@ async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> 
       if (seen <= Number(q.get('fail') ?? 0)) {
         res.statusCode = 500;
         res.end('failing on purpose');
+        return;
+      }
+      if (seen <= Number(q.get('junk') ?? 0)) {
+        res.setHeader('Content-Type', 'image/jpeg');
+        res.end('<html>not a picture</html>');
         return;
       }
       const body = await picture(Number(q.get('w') ?? 60), Number(q.get('h') ?? 80));

@@ -74,6 +74,16 @@ export class DiskImageCache {
     }
   }
 
+  /** Drops the file stored for url (one that turned out not to be a picture). */
+  async remove(url: string): Promise<void> {
+    if (!cacheable(url)) return;
+    try {
+      await (await this._open())?.delete(url);
+    } catch {
+      // nothing stored, or no storage
+    }
+  }
+
   /** The stored files' total size in bytes (0 without storage). */
   async measure(): Promise<number> {
     const cache = await this._open();

@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '../platform/index.ts';
 import { DecodedImageCache, type DecodedImage, type ImageLease } from './DecodedImageCache.ts';
 import { decodeImage, type BoxFit, type ImageDecoder } from './decodeImage.ts';
+import { DiskImageCache } from './DiskImageCache.ts';
 import { ImageLoader, type DownloadLease, type ImagePriority } from './ImageLoader.ts';
 
 export type ImagePhase = 'queued' | 'downloading' | 'decoding' | 'ready' | 'error';
@@ -41,12 +42,14 @@ export const QUEUED_IMAGE_STATE = QUEUED;
 
 interface Collaborators {
   loader: () => ImageLoader;
+  disk: () => DiskImageCache;
   cache: () => DecodedImageCache;
   decode: ImageDecoder;
 }
 
 const defaults: Collaborators = {
   loader: () => ImageLoader.instance,
+  disk: () => DiskImageCache.instance,
   cache: () => DecodedImageCache.instance,
   decode: decodeImage,
 };
@@ -147,11 +150,18 @@ export class ImageRequest extends ChangeNotifier {
       .then(async (blob) => {
         if (this._holders === 0) return;
         this._set({ phase: 'decoding', received: blob.size });
-        const image = await collaborators.decode(blob, {
-          width: this._options.decodeWidth,
-          height: this._options.decodeHeight,
-          fit: this._options.fit ?? 'cover',
-        });
+        let image: DecodedImage;
+        try {
+          image = await collaborators.decode(blob, {
+            width: this._options.decodeWidth,
+            height: this._options.decodeHeight,
+            fit: this._options.fit ?? 'cover',
+          });
+        } catch (error) {
+          // Bytes that are no picture (an error page, a cut file) must not be served again.
+          await collaborators.disk().remove(this.url);
+          throw error;
+        }
         const held = collaborators.cache().put(this.key, image);
         if (this._holders === 0) {
           // Nobody waits any more: leave the picture to the cache alone.

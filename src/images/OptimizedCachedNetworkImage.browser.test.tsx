@@ -42,7 +42,7 @@ afterEach(async () => {
     container.remove();
   }
   roots = [];
-  await commands.setDeviceScale(1);
+  await commands.resetDeviceScale();
 });
 
 describe('download progress', () => {
@@ -111,23 +111,33 @@ describe('one download per URL', () => {
     expect(DecodedImageCache.instance.containsKey(`${url}#natural`)).toBe(true);
   });
 
-  it("shows the caller's error view and logs nothing", async () => {
-    const id = fresh();
-    clearDebugLog();
-    const errors = vi.spyOn(console, 'error');
-    const view = mount(
-      <OptimizedCachedNetworkImage
-        imageUrl={`/__images/pic?id=${id}&fail=99`}
-        width={60}
-        height={80}
-        errorBuilder={() => <span>broken</span>}
-      />,
-    );
-    await vi.waitFor(() => expect(view.textContent).toBe('broken'));
-    expect(debugLogLines()).toEqual([]);
-    expect(errors.mock.calls).toEqual([]);
-    errors.mockRestore();
-  });
+  it.each([
+    { failure: 'an HTTP error', query: 'fail=1' },
+    { failure: 'a 200 answer that is no picture', query: 'junk=1' },
+  ])(
+    "shows the caller's error view for $failure, logs nothing, and tries again later",
+    async ({ query }) => {
+      const id = fresh();
+      const url = `/__images/pic?id=${id}&${query}`;
+      clearDebugLog();
+      const errors = vi.spyOn(console, 'error');
+      const broken = () => <span>broken</span>;
+      const view = mount(
+        <OptimizedCachedNetworkImage imageUrl={url} width={60} height={80} errorBuilder={broken} />,
+      );
+      await vi.waitFor(() => expect(view.textContent).toBe('broken'));
+      expect(debugLogLines()).toEqual([]);
+      expect(errors.mock.calls).toEqual([]);
+      errors.mockRestore();
+      // The failure is neither shared with a later view nor kept in the disk cache.
+      const later = mount(
+        <OptimizedCachedNetworkImage imageUrl={url} width={60} height={80} errorBuilder={broken} />,
+      );
+      await vi.waitFor(() => expect(canvasOf(later)).not.toBeNull());
+      expect(await count(id)).toBe(2);
+      expect(view.textContent).toBe('broken');
+    },
+  );
 });
 
 describe('limits and decode sizes by screen density', () => {
