@@ -27,11 +27,16 @@ export class DiskImageCache {
   private _trimming: Promise<void> | undefined;
   private _trimAgain = false;
 
+  private readonly _storage: CacheStorage | undefined;
+
+  /** storage null: no disk cache (as on an insecure origin, where `caches` is missing). */
   constructor(
-    private readonly _storage: CacheStorage | undefined = globalThis.caches,
+    storage: CacheStorage | null = globalThis.caches ?? null,
     private readonly _now: () => number = Date.now,
     private readonly _maxFiles = DISK_CACHE_MAX_FILES,
-  ) {}
+  ) {
+    this._storage = storage ?? undefined;
+  }
 
   get available(): boolean {
     return this._storage !== undefined;

@@ -7,7 +7,7 @@ import { ImageLoader } from './ImageLoader.ts';
 class MapDisk extends DiskImageCache {
   readonly files = new Map<string, Blob>();
   constructor() {
-    super(undefined);
+    super(null);
   }
   override async read(url: string) {
     return this.files.get(url);
