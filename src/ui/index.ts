@@ -34,3 +34,6 @@ export {
   type LinearProgressProps,
 } from './Progress.tsx';
 export { PullToRefresh, PULL_TRIGGER_PX, type PullToRefreshProps } from './PullToRefresh.tsx';
+export { Card, Divider } from './Card.tsx';
+export { ListRow, type ListRowProps } from './ListRow.tsx';
+export { TextField, type TextFieldProps } from './TextField.tsx';
