@@ -1,4 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+
+/** The outline of a Material Symbols icon, as the app draws it. */
+function iconPath(name: string): string {
+  const svg = readFileSync(`node_modules/@material-symbols/svg-400/outlined/${name}.svg`, 'utf8');
+  return /\sd="([^"]*)"/.exec(svg)![1];
+}
 
 const shell = (page: Page) => page.locator('[data-shell]:visible').first();
 
@@ -84,11 +91,21 @@ test('the theme toggle cycles light, dark, auto and auto follows the platform', 
   await expect(toggle('自动模式（当前：深色）')).toBeVisible();
   await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
 
+  await expect(toggle('自动模式（当前：深色）').locator('path')).toHaveAttribute(
+    'd',
+    iconPath('brightness_auto'),
+  );
   await toggle('自动模式（当前：深色）').click();
-  await expect(toggle('浅色模式（切换到深色模式）')).toBeVisible();
+  await expect(toggle('浅色模式（切换到深色模式）').locator('path')).toHaveAttribute(
+    'd',
+    iconPath('light_mode'),
+  );
   await expect(page.locator('html')).toHaveAttribute('data-theme', 'light');
   await toggle('浅色模式（切换到深色模式）').click();
-  await expect(toggle('深色模式（切换到自动模式）')).toBeVisible();
+  await expect(toggle('深色模式（切换到自动模式）').locator('path')).toHaveAttribute(
+    'd',
+    iconPath('dark_mode'),
+  );
   // Dark mode ignores the platform.
   await page.emulateMedia({ colorScheme: 'light' });
   await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
