@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { commands } from 'vitest/browser';
-import type { ReactNode } from 'react';
+import { StrictMode, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { clearDebugLog, debugLogLines } from '../platform/index.ts';
@@ -15,11 +15,12 @@ import {
 
 let roots: { root: Root; container: HTMLElement }[] = [];
 
+/** Mounts under StrictMode, as in development: effects run, are undone and run again. */
 function mount(node: ReactNode): HTMLElement {
   const container = document.createElement('div');
   document.body.append(container);
   const root = createRoot(container);
-  flushSync(() => root.render(node));
+  flushSync(() => root.render(<StrictMode>{node}</StrictMode>));
   roots.push({ root, container });
   return container;
 }

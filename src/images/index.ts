@@ -1,3 +1,14 @@
+// The image pipeline. One loader fetches every picture's bytes (disk cache first, then the
+// network with progress; one request per URL at a time, visible pictures before preloads);
+// pictures are decoded at the size they are shown into a bounded memory cache.
+//
+// - Covers: <OptimizedCachedNetworkImage imageUrl width height fit errorBuilder />.
+// - Other views (reader pages, banners): useImage(url, { width, height } | { decodeHeight })
+//   gives the picture's state (queued, downloading with received/total, decoding, ready with
+//   image.width/height and image.naturalWidth/naturalHeight, error); draw a ready one with
+//   <DecodedImageView image fit position />. No size: decoded at natural size.
+// - Ahead of display: precache(url, onError) and ImagePreloadManager.smartPreloadImage(url).
+// - Settings: measureDiskCache(), clearImageCaches(), ImageCacheManager.getCacheStats().
 export { ImageCacheManager, type CacheStats } from './ImageCacheManager.ts';
 export { MemoryManager } from './MemoryManager.ts';
 export { ImagePreloadManager } from './ImagePreloadManager.ts';

@@ -8,6 +8,9 @@ export interface UseImageOptions {
   /** Display size in logical pixels; the picture is decoded at this × the device factor. */
   width?: number;
   height?: number;
+  /** Device pixels to decode at, used as given instead of the display size × the factor. */
+  decodeWidth?: number;
+  decodeHeight?: number;
   fit?: BoxFit;
   priority?: ImagePriority;
 }
@@ -20,8 +23,8 @@ export interface UseImageOptions {
  */
 export function useImage(url: string | undefined, options: UseImageOptions = {}): ImageState {
   const { fit = 'cover', priority = 'visible' } = options;
-  const decodeWidth = ImageCacheManager.decodeSize(options.width);
-  const decodeHeight = ImageCacheManager.decodeSize(options.height);
+  const decodeWidth = options.decodeWidth ?? ImageCacheManager.decodeSize(options.width);
+  const decodeHeight = options.decodeHeight ?? ImageCacheManager.decodeSize(options.height);
   const [opened, setOpened] = useState<{ request: ImageRequest; readyAtOpen: boolean }>();
   const request = opened?.request;
 
