@@ -78,6 +78,22 @@ describe('ImageCacheManager', () => {
     vi.runOnlyPendingTimers();
   });
 
+  it('runs the preheat hook 2 s after start and its preload 2 s after that', () => {
+    const preheat = vi.spyOn(ImageCacheManager, '_preheatCache');
+    const preload = vi.spyOn(ImageCacheManager, '_preloadCommonImages');
+    ImageCacheManager.initializeCache();
+    vi.advanceTimersByTime(1999);
+    expect(preheat).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(preheat).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(1999);
+    expect(preload).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(preload).toHaveBeenCalledTimes(1);
+    preheat.mockRestore();
+    preload.mockRestore();
+  });
+
   it('swallows a failure to read the screen', () => {
     vi.stubGlobal('requestAnimationFrame', () => {
       throw new Error('no frames');
