@@ -5,6 +5,7 @@ import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { clearDebugLog, debugLogLines } from '../platform/index.ts';
 import { DecodedImageCache } from './DecodedImageCache.ts';
+import { ImageLoader } from './ImageLoader.ts';
 import {
   ImageCacheManager,
   ImagePreloadManager,
@@ -52,17 +53,14 @@ describe('download progress', () => {
     { name: 'without Content-Length', length: '&length=0', bar: undefined, text: '0%' },
   ])('shows the bar and text after 250 of 1000 bytes $name', async ({ length, bar, text }) => {
     const id = fresh();
-    const view = mount(
-      <OptimizedCachedNetworkImage
-        imageUrl={`/__images/gated?id=${id}&size=1000${length}`}
-        width={60}
-        height={80}
-      />,
-    );
+    const url = `/__images/gated?id=${id}&size=1000${length}`;
+    const view = mount(<OptimizedCachedNetworkImage imageUrl={url} width={60} height={80} />);
     await vi.waitFor(async () => expect(await count(id)).toBe(1));
+    // Watch the same download the view shows: without a total the screen does not change.
+    const watched = ImageLoader.instance.acquire(url);
     await openGate(id, 250);
-    // Without a total nothing on screen changes, so wait on the bytes having gone out.
-    if (!bar) await new Promise((r) => setTimeout(r, 300));
+    await vi.waitFor(() => expect(watched.download.received).toBe(250));
+    watched.release();
     await vi.waitFor(() => expect(view.textContent).toBe(text));
     const progress = view.querySelector('[role=progressbar]');
     if (bar === undefined) {
@@ -74,6 +72,7 @@ describe('download progress', () => {
     }
     await openGate(id, 1000);
     await vi.waitFor(() => expect(canvasOf(view)).not.toBeNull());
+    expect(await count(id)).toBe(1);
   });
 });
 
