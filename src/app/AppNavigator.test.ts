@@ -161,4 +161,21 @@ describe('AppNavigator', () => {
     await tick();
     expect(labels(nav)).toEqual(['home', 'detail 5']);
   });
+
+  it('spends the back button on an open dialog and keeps the screen and its entry', async () => {
+    const history = new FakeHistory();
+    const nav = new AppNavigator(table(), history);
+    nav.start(home);
+    nav.attach();
+    let dialogs = 1;
+    nav.setBackInterceptor(() => dialogs-- > 0);
+    void nav.push(pageRoute(() => 'settings', { address: '/settings' }));
+    history.back();
+    await tick();
+    expect(labels(nav)).toEqual(['home', 'settings']);
+    expect(history.address).toBe('/settings');
+    history.back();
+    await tick();
+    expect(labels(nav)).toEqual(['home']);
+  });
 });

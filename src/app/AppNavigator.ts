@@ -87,6 +87,7 @@ export class AppNavigator extends ChangeNotifier {
   private _pendingResult: unknown = undefined;
   private _queue: (() => void)[] = [];
   private _unsubscribe: (() => void) | undefined;
+  private _backInterceptor: (() => boolean) | undefined;
 
   constructor(
     private readonly _routes: RouteTable,
@@ -147,6 +148,14 @@ export class AppNavigator extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * Lets something above the screens (an open dialog) take the browser's back: when it
+   * returns true the back is spent on it, the screen stays and its history entry is restored.
+   */
+  setBackInterceptor(interceptor: (() => boolean) | undefined): void {
+    this._backInterceptor = interceptor;
+  }
+
   /** Follows the browser's back and forward traversals until the returned function is called. */
   attach(): () => void {
     this._unsubscribe?.();
@@ -166,14 +175,13 @@ export class AppNavigator extends ChangeNotifier {
   push<T>(route: PageRoute<T>): Promise<T | undefined> {
     return new Promise((resolve) => {
       this._whenSettled(() => {
-        const below = this._active.at(-1);
         const address = route.address ?? '';
         this._entries = [
           ...this._entries,
           this._entry(route, address, true, resolve as (r: unknown) => void),
         ];
         const stack = this._stackAddresses();
-        this._history.pushState(this._state(stack), address || below?.address || '/');
+        this._history.pushState(this._state(stack), this._shownAddress());
         this.notifyListeners();
       });
     });
@@ -212,6 +220,11 @@ export class AppNavigator extends ChangeNotifier {
     this._pendingResult = undefined;
     const nav = readState(state);
     const depth = nav?.depth ?? 0;
+    if (!wasOurs && depth < this._active.length - 1 && this._backInterceptor?.()) {
+      this._history.pushState(this._state(this._stackAddresses()), this._shownAddress());
+      this._runQueued();
+      return;
+    }
     let changed = false;
     let first = true;
     while (this._active.length - 1 > depth) {
@@ -236,6 +249,10 @@ export class AppNavigator extends ChangeNotifier {
       this._entries = [...this._entries];
       this.notifyListeners();
     }
+    this._runQueued();
+  }
+
+  private _runQueued(): void {
     const queued = this._queue;
     this._queue = [];
     for (const action of queued) action();
@@ -245,6 +262,11 @@ export class AppNavigator extends ChangeNotifier {
   private _whenSettled(action: () => void): void {
     if (this._traversing) this._queue.push(action);
     else action();
+  }
+
+  /** The address bar shows the topmost screen that has an address of its own. */
+  private _shownAddress(): string {
+    return this._active.findLast((e) => e.address)?.address || '/';
   }
 
   private _stackAddresses(): string[] {

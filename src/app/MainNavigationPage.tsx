@@ -1,6 +1,6 @@
-import { useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { Curves } from '../platform/index.ts';
-import { AppBar, IconButton, Icons } from '../ui/index.ts';
+import { AppBar, IconButton, Icons, useRouteScope } from '../ui/index.ts';
 import { useNavigator } from './NavigatorView.tsx';
 import { NavItemIcon } from './NavItemIcon.tsx';
 import { PagedView, type PageController } from './PagedView.tsx';
@@ -16,6 +16,20 @@ export function MainNavigationPage() {
   const navigator = useNavigator();
   const [currentIndex, setCurrentIndex] = useState(0);
   const pageController = useRef<PageController>(null);
+  const bar = useRef<HTMLElement>(null);
+  const { isCurrent } = useRouteScope();
+
+  // While this shell is the screen on top, snack bars rise above its bottom bar.
+  useLayoutEffect(() => {
+    const el = bar.current;
+    if (!isCurrent || !el) return;
+    const root = document.documentElement.style;
+    root.setProperty('--snack-bar-inset', `${el.offsetHeight}px`);
+    return () => {
+      root.removeProperty('--snack-bar-inset');
+    };
+  }, [isCurrent]);
+
   return (
     <div className={styles.shell} data-shell="phone">
       <AppBar
@@ -38,7 +52,7 @@ export function MainNavigationPage() {
         onPageChanged={setCurrentIndex}
         controller={pageController}
       />
-      <nav className={styles.bar} aria-label="主导航">
+      <nav ref={bar} className={styles.bar} aria-label="主导航">
         {TOP_LEVEL_DESTINATIONS.map((d, i) => (
           <button
             key={d.label}

@@ -9,7 +9,7 @@ import {
   type SystemColorScheme,
 } from '../platform/index.ts';
 import { STORAGE_NOT_KEPT_MESSAGE, storageNotice } from '../storage/index.ts';
-import { SnackBarController } from '../ui/index.ts';
+import { SnackBarController, showDialog, showSnackBar } from '../ui/index.ts';
 import { resolveColorScheme } from './AppTheme.ts';
 import { MangaReaderApp } from './MangaReaderApp.tsx';
 import { ThemeManager, ThemeModeType } from './ThemeManager.ts';
@@ -37,11 +37,13 @@ afterEach(() => {
   PreferencesStore.setInstance(undefined);
 });
 
-async function mount() {
+async function mount(history = new MemoryHistory()) {
   host = document.createElement('div');
+  host.style.cssText = 'position:fixed;inset:0;display:flex;flex-direction:column';
   document.body.append(host);
   root = createRoot(host);
-  await act(async () => root!.render(<MangaReaderApp history={new MemoryHistory()} />));
+  await act(async () => root!.render(<MangaReaderApp history={history} />));
+  return history;
 }
 
 /** A palette whose primary is plain blue, far from any accent used here. */
@@ -119,5 +121,41 @@ describe('storage notice', () => {
     await act(async () => storageNotice.report(true));
     await act(async () => storageNotice.report(false));
     expect(document.body.textContent).not.toContain(STORAGE_NOT_KEPT_MESSAGE);
+  });
+});
+
+describe('overlays over the screens', () => {
+  it('raises snack bars above the phone bottom bar only while the shell is on top', async () => {
+    await mount();
+    const nav = () => document.querySelector('nav[aria-label="主导航"]')!.getBoundingClientRect();
+    const message = () => document.querySelector('[role="status"][aria-live] > div')!;
+    act(() => showSnackBar({ message: '已添加到收藏' }));
+    await wait(300); // the message slides in from below
+    expect(message().getBoundingClientRect().bottom).toBeLessThanOrEqual(nav().top);
+    await act(async () => {
+      document.querySelector<HTMLButtonElement>('button[aria-label="设置"]')!.click();
+      await new Promise((r) => setTimeout(r, 350));
+    });
+    expect(message().getBoundingClientRect().bottom).toBeGreaterThan(nav().top);
+  });
+
+  it('spends the back button on an open dialog, leaving the screen below it', async () => {
+    const history = await mount();
+    await act(async () => {
+      document.querySelector<HTMLButtonElement>('button[aria-label="设置"]')!.click();
+      await new Promise((r) => setTimeout(r, 350));
+    });
+    let answer!: Promise<unknown>;
+    await act(async () => {
+      answer = showDialog(() => <p>确定吗？</p>);
+    });
+    await act(async () => {
+      history.back();
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    await expect(answer).resolves.toBeUndefined();
+    expect(document.querySelector('dialog')).toBeNull();
+    expect(history.address).toBe('/settings');
+    expect(document.querySelector('[data-route="/settings"]')).not.toBeNull();
   });
 });

@@ -7,7 +7,13 @@ import {
   type SystemSchemes,
 } from '../platform/index.ts';
 import { storageNotice } from '../storage/index.ts';
-import { DialogHost, SnackBarHost, showSnackBar, useNotifier } from '../ui/index.ts';
+import {
+  DialogController,
+  DialogHost,
+  SnackBarHost,
+  showSnackBar,
+  useNotifier,
+} from '../ui/index.ts';
 import {
   buildDarkTheme,
   buildLightTheme,
@@ -79,8 +85,11 @@ export function MangaReaderApp({ history }: MangaReaderAppProps = {}) {
   });
   useLayoutEffect(() => {
     const detach = navigator.attach();
+    // The back button closes an open dialog first, as it would close a dialog route.
+    navigator.setBackInterceptor(() => DialogController.instance.dismissTop());
     AppNavigator.setCurrent(navigator);
     return () => {
+      navigator.setBackInterceptor(undefined);
       detach();
       AppNavigator.setCurrent(undefined);
     };

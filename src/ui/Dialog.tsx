@@ -44,6 +44,14 @@ export class DialogController extends ChangeNotifier {
     });
   }
 
+  /** Closes the topmost dialog with no answer; false when none is open. */
+  dismissTop(): boolean {
+    const top = this._entries.at(-1);
+    if (!top) return false;
+    this.close(top.id, undefined);
+    return true;
+  }
+
   close(id: number, result?: unknown): void {
     const entry = this._entries.find((e) => e.id === id);
     if (!entry) return;
