@@ -197,4 +197,24 @@ describe('route transitions', () => {
     expect(host!.querySelector('[data-route="/"]')).toBe(home);
     expect((home as HTMLElement).inert).toBe(false);
   });
+
+  it('turns a screen popped while entering round from where it is', async () => {
+    const navigator = await mount();
+    await act(async () => void navigator.push(pageRoute(() => <p>x</p>, { address: '/x' })));
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 100));
+      navigator.pop();
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    const layer = host!.querySelector('[data-route="/x"]');
+    expect(layer).not.toBeNull();
+    const [first] = layer!.getAnimations({ subtree: true });
+    expect(first.playbackRate).toBeLessThan(0);
+    // It left from part-way in, not from the end.
+    expect(Number(first.currentTime)).toBeLessThan(150);
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 250));
+    });
+    expect(host!.querySelector('[data-route="/x"]')).toBeNull();
+  });
 });

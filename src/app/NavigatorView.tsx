@@ -57,6 +57,7 @@ function RouteLayer({ entry, exiting, navigator, isCurrent, canPop }: RouteLayer
   const screen = useRef<HTMLDivElement>(null);
   const running = useRef<Animation[]>([]);
   const focusBefore = useRef<Element | null>(null);
+  const leaving = useRef(false);
   const { transition, enterMs, exitMs } = entry.route;
 
   // Enter: each layer's tracks from t = 0 to 1 on the compositor.
@@ -69,7 +70,7 @@ function RouteLayer({ entry, exiting, navigator, isCurrent, canPop }: RouteLayer
     void Promise.all(animations.map((a) => a.finished)).then(
       () => {
         // Drop the finished effects so the screen carries no transform at rest.
-        if (running.current === animations) {
+        if (running.current === animations && !leaving.current) {
           for (const a of animations) a.cancel();
           running.current = [];
         }
@@ -85,9 +86,14 @@ function RouteLayer({ entry, exiting, navigator, isCurrent, canPop }: RouteLayer
   // Exit: the same tracks from where they are back to t = 0.
   useLayoutEffect(() => {
     if (!exiting) return;
+    leaving.current = true;
     let animations = running.current;
     if (animations.length > 0) {
-      for (const a of animations) a.updatePlaybackRate(-enterMs / exitMs);
+      // Still entering (or just done): turn round from where it is.
+      for (const a of animations) {
+        a.updatePlaybackRate(-enterMs / exitMs);
+        if (a.playState === 'finished') a.play();
+      }
     } else {
       animations = animateLayers(wrappers.current, transition.layers, exitMs, 'reverse');
     }
