@@ -1,0 +1,462 @@
+import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import sharp from 'sharp';
+import { PAGE_MARKER, decodePageMarker } from '../server/pageMarker.ts';
+
+// The reader against the demo catalogue, driven by real touch input: taps through
+// page.touchscreen, drags and two-finger pinches through CDP touch events with
+// explicit time stamps (so velocities do not depend on how fast the test machine is).
+
+const FIRST_MANGA = '1'; // chapter 1 has 20 pages, 12 chapters in all
+const FIRST_CHAPTER = '1';
+const STRIP_MANGA = '3'; // its first chapter is a 200-page strip
+const STRIP_CHAPTER = '41';
+
+type Prefs = Partial<Record<'direction' | 'layout' | 'shift' | 'volume', number | boolean>>;
+
+const PREF_KEYS = {
+  direction: 'reader_reading_direction',
+  layout: 'reader_page_layout',
+  shift: 'reader_shift_double_page',
+  volume: 'reader_volume_button_nav',
+} as const;
+
+/** Directions and layouts by their stored index. */
+const RTL = 0;
+const LTR = 1;
+const VERTICAL = 2;
+const SINGLE = 0;
+const AUTO = 2;
+
+async function openReader(page: Page, mangaId: string, chapterId: string, prefs: Prefs = {}) {
+  const entries = Object.entries(prefs).map(([k, v]) => [PREF_KEYS[k as keyof Prefs], String(v)]);
+  // Preferences are written once, before the first load of this test's page.
+  await page.addInitScript((pairs) => {
+    if (sessionStorage.getItem('__prefs_set')) return;
+    sessionStorage.setItem('__prefs_set', '1');
+    for (const [k, v] of pairs) localStorage.setItem(k, v);
+  }, entries);
+  await page.goto(`/manga/${mangaId}/chapter/${chapterId}`);
+  await waitForReader(page);
+}
+
+async function waitForReader(page: Page) {
+  await expect(page.getByTestId('reader')).toBeVisible();
+  await expect.poll(() => shownPage(page)).toBeGreaterThan(0);
+}
+
+/**
+ * The page shown: the lowest page number among the pictures at the centre and at the
+ * middle of each half of the screen (a two-page row has its divider at the centre);
+ * 0 while none is drawn, -1 for the chapter-end page.
+ */
+function shownPage(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const found: number[] = [];
+    for (const share of [0.5, 0.25, 0.75]) {
+      const el = document.elementFromPoint(innerWidth * share, innerHeight / 2);
+      if (el?.closest('[data-testid="chapter-end-page"]')) return -1;
+      const box = el?.closest('[data-page-number]');
+      if (box && box.getAttribute('data-phase') === 'ready') {
+        found.push(Number(box.getAttribute('data-page-number')));
+      }
+    }
+    return found.length > 0 ? Math.min(...found) : 0;
+  });
+}
+
+/** The page label of the bottom controls, showing them first when they are hidden. */
+async function pageLabel(page: Page): Promise<string> {
+  const controls = page.getByTestId('reader-bottom-controls');
+  for (let i = 0; i < 5; i++) {
+    if (await controls.isVisible()) {
+      const text = await controls.getByText(/^第 \d+\/\d+ 页$/).textContent({ timeout: 500 });
+      if (text) return text;
+    }
+    await tapAt(page, 0.5);
+    await page.waitForTimeout(300);
+  }
+  throw new Error('the controls did not show');
+}
+
+/** Reads the number drawn into the picture itself: the colour of its corner marker. */
+async function markerPage(page: Page, selector: string): Promise<number> {
+  const canvas = page.locator(selector).locator('canvas').first();
+  // Wait for a page turn to come to rest.
+  let last = '';
+  await expect
+    .poll(async () => {
+      const box = JSON.stringify(await canvas.boundingBox());
+      const still = box === last;
+      last = box;
+      return still;
+    })
+    .toBe(true);
+  // Where the picture is drawn inside its element (contained, centred or attached).
+  const spot = await canvas.evaluate((el: HTMLCanvasElement, marker) => {
+    const r = el.getBoundingClientRect();
+    const scale = Math.min(r.width / el.width, r.height / el.height);
+    const [px] = getComputedStyle(el).objectPosition.split(' ');
+    const free = r.width - el.width * scale;
+    const left = px === '0%' ? 0 : px === '100%' ? free : free / 2;
+    const top = (r.height - el.height * scale) / 2;
+    const natural = el.width / 1000; // demo pages are 1000 pixels wide
+    return {
+      x: r.left + left + marker.sampleX * natural * scale,
+      y: r.top + top + marker.sampleY * natural * scale,
+    };
+  }, PAGE_MARKER);
+  const x = Math.round(spot.x);
+  const y = Math.round(spot.y);
+  const png = await page.screenshot({ clip: { x, y, width: 1, height: 1 }, scale: 'css' });
+  const { data } = await sharp(png).raw().toBuffer({ resolveWithObject: true });
+  return decodePageMarker(data[0], data[1], data[2]);
+}
+
+async function screen(page: Page) {
+  return page.evaluate(() => ({ width: innerWidth, height: innerHeight }));
+}
+
+interface TouchPoint {
+  x: number;
+  y: number;
+}
+
+class Touch {
+  private t = Date.now() / 1000;
+  constructor(private readonly cdp: CDPSession) {}
+
+  static async on(page: Page): Promise<Touch> {
+    return new Touch(await page.context().newCDPSession(page));
+  }
+
+  private async send(
+    type: 'touchStart' | 'touchMove' | 'touchEnd',
+    points: TouchPoint[],
+    afterMs: number,
+  ) {
+    this.t += afterMs / 1000;
+    await this.cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: points.map((p, id) => ({ x: p.x, y: p.y, id })),
+      timestamp: this.t,
+    });
+  }
+
+  /** One finger from a to b in `steps` moves of `stepMs` each, resting `restMs` before lifting. */
+  async drag(a: TouchPoint, b: TouchPoint, steps: number, stepMs: number, restMs = 0) {
+    await this.send('touchStart', [a], 0);
+    for (let i = 1; i <= steps; i++) {
+      const f = i / steps;
+      await this.send(
+        'touchMove',
+        [{ x: a.x + (b.x - a.x) * f, y: a.y + (b.y - a.y) * f }],
+        stepMs,
+      );
+    }
+    await this.send('touchEnd', [], stepMs + restMs);
+  }
+
+  /** Two fingers about a centre, their distance going from `from` to `to`. */
+  async pinch(center: TouchPoint, from: number, to: number, steps = 12) {
+    const at = (span: number) => [
+      { x: center.x - span / 2, y: center.y },
+      { x: center.x + span / 2, y: center.y },
+    ];
+    await this.send('touchStart', at(from), 0);
+    for (let i = 1; i <= steps; i++)
+      await this.send('touchMove', at(from + ((to - from) * i) / steps), 16);
+    await this.send('touchEnd', [], 16);
+  }
+}
+
+/** The zoom of the picture at the centre, read from its drawn transform. */
+function centreScale(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const el = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+    let node: Element | null = el;
+    while (node) {
+      const m = /scale\(([\d.]+)\)/.exec((node as HTMLElement).style?.transform ?? '');
+      if (m) return Number(m[1]);
+      node = node.parentElement;
+    }
+    return 1;
+  });
+}
+
+async function tapAt(page: Page, share: number) {
+  const { width, height } = await screen(page);
+  await page.touchscreen.tap(Math.round(width * share), Math.round(height / 2));
+}
+
+/**
+ * Shows the controls slid fully in with a fresh 3 s before they hide: right after opening
+ * they stand half out of view, so a shown bar is first hidden by a tap in the centre.
+ */
+async function showControls(page: Page) {
+  const controls = page.getByTestId('reader-bottom-controls');
+  if (await controls.isVisible()) {
+    await tapAt(page, 0.5);
+    await expect(controls).toHaveCount(0);
+  }
+  await tapAt(page, 0.5);
+  await expect(controls).toBeVisible();
+  await page.waitForTimeout(250);
+}
+
+/** Opens the settings panel with the gear of the bottom controls. */
+async function openSettings(page: Page) {
+  await showControls(page);
+  await page.getByRole('button', { name: '阅读设置' }).tap();
+  const panel = page.getByTestId('reader-settings-panel');
+  await expect(panel).toBeInViewport({ ratio: 1 });
+  return panel;
+}
+
+/** Moves the page slider as a user's drag would end: to a value, one input event. */
+async function slideTo(page: Page, value: number) {
+  await page.getByRole('slider', { name: '页码' }).evaluate((el, v) => {
+    const input = el as HTMLInputElement;
+    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(
+      input,
+      String(v),
+    );
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+  }, value);
+}
+
+test.describe('paged reading', () => {
+  for (const [name, direction] of [
+    ['right to left', RTL],
+    ['left to right', LTR],
+  ] as const) {
+    test(`tap zones turn pages ${name}, in the mirrored order for right to left`, async ({
+      page,
+    }) => {
+      await openReader(page, FIRST_MANGA, FIRST_CHAPTER, { direction, layout: SINGLE });
+      await tapAt(page, 0.1); // previous on the first page: nothing
+      await page.waitForTimeout(400);
+      expect(await shownPage(page)).toBe(1);
+      await tapAt(page, 0.75); // right zone: next
+      await expect.poll(() => shownPage(page)).toBe(2);
+      await tapAt(page, 0.95); // right edge: next
+      await expect.poll(() => shownPage(page)).toBe(3);
+      await tapAt(page, 0.25); // left zone: previous
+      await expect.poll(() => shownPage(page)).toBe(2);
+      expect(await markerPage(page, '[data-paged-index="1"]')).toBe(2);
+
+      // Page 1 lies to the right of page 2 when reading right to left.
+      const x = async (i: number) =>
+        (await page.locator(`[data-paged-index="${i}"]`).boundingBox())!.x;
+      const [first, second] = [await x(0), await x(1)];
+      if (direction === RTL) expect(first).toBeGreaterThan(second);
+      else expect(first).toBeLessThan(second);
+    });
+  }
+
+  test('a drag follows the finger; a flick or more than half way turns, less returns', async ({
+    page,
+  }) => {
+    await openReader(page, FIRST_MANGA, FIRST_CHAPTER, { direction: LTR, layout: SINGLE });
+    const touch = await Touch.on(page);
+    const { width, height } = await screen(page);
+    const y = height / 2;
+    // Short of half-way, held still before lifting: back to page 1.
+    await touch.drag({ x: width * 0.7, y }, { x: width * 0.35, y }, 10, 30, 200);
+    await page.waitForTimeout(600);
+    expect(await shownPage(page)).toBe(1);
+    // Beyond half-way, held still: page 2.
+    await touch.drag({ x: width * 0.9, y }, { x: width * 0.3, y }, 12, 30, 200);
+    await expect.poll(() => shownPage(page)).toBe(2);
+    // A short fast flick towards the earlier page: page 1 again.
+    await touch.drag({ x: width * 0.4, y }, { x: width * 0.55, y }, 4, 10);
+    await expect.poll(() => shownPage(page)).toBe(1);
+  });
+
+  test('a zoomed page resets on a tap instead of turning; a pinch stops at 5x', async ({
+    page,
+  }) => {
+    await openReader(page, FIRST_MANGA, FIRST_CHAPTER, { direction: LTR, layout: SINGLE });
+    const touch = await Touch.on(page);
+    const { width, height } = await screen(page);
+    const centre = { x: width / 2, y: height / 2 };
+    await touch.pinch(centre, 100, 250);
+    await expect.poll(() => centreScale(page)).toBeGreaterThan(1.3);
+    await tapAt(page, 0.9);
+    await expect.poll(() => centreScale(page)).toBe(1);
+    expect(await shownPage(page)).toBe(1);
+    await tapAt(page, 0.9);
+    await expect.poll(() => shownPage(page)).toBe(2);
+
+    // A gesture scale of 20 (20 px apart to 400 px apart) leaves the page at 5.
+    await touch.pinch(centre, 20, 400, 20);
+    await expect.poll(() => centreScale(page)).toBe(5);
+  });
+
+  test('the slider to its end shows the chapter-end page; the next chapter loads from it', async ({
+    page,
+  }) => {
+    await openReader(page, FIRST_MANGA, FIRST_CHAPTER, { direction: LTR, layout: SINGLE });
+    await showControls(page);
+    await expect(page.getByText('第 1/21 页')).toBeVisible();
+    await slideTo(page, 20);
+    await expect(page.getByTestId('chapter-end-page')).toBeInViewport();
+    await expect(page.getByText('章节结束')).toBeVisible();
+    await expect(page.getByText('下一章: 第2章 第2话 远方来信')).toBeVisible();
+    await expect(page.getByText('共16页')).toBeVisible();
+    await page.getByRole('button', { name: '前往下一章' }).tap();
+    await expect(page.getByText('已切换到第2章: 第2话 远方来信')).toBeVisible();
+    await expect.poll(() => shownPage(page)).toBe(1);
+    await expect(page.locator('[data-page-url*="/chapters/2/"]').first()).toBeVisible();
+  });
+
+  test('the last chapter ends with "已是最后一章" and "退出观看" leaves the reader', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await openReader(page, FIRST_MANGA, '12', { direction: LTR, layout: SINGLE });
+    await showControls(page);
+    await slideTo(page, 1000);
+    await expect(page.getByText('已是最后一章')).toBeVisible();
+    await expect(page.getByRole('button', { name: '前往下一章' })).toHaveCount(0);
+    await page.getByRole('button', { name: '退出观看' }).tap();
+    await expect(page.getByTestId('reader')).toHaveCount(0);
+  });
+});
+
+test.describe('two pages per screen', () => {
+  // eslint-disable-next-line no-empty-pattern
+  test.beforeEach(({}, info) => {
+    test.skip(info.project.name !== 'tablet', 'the tablet profile is the landscape screen');
+  });
+
+  test('auto pairs pages in landscape, first page on the right when reading right to left', async ({
+    page,
+  }) => {
+    await openReader(page, FIRST_MANGA, FIRST_CHAPTER, { direction: RTL, layout: AUTO });
+    const row = page.getByTestId('two-page-row').first();
+    await expect(row.locator('[data-half="right"] [data-page-number="1"]')).toBeVisible();
+    await expect(row.locator('[data-half="left"] [data-page-number="2"]')).toBeVisible();
+    // The slider and the groups agree: page index 5 lies in the group of pages 5 and 6.
+    await showControls(page);
+    await slideTo(page, 5);
+    await expect(page.getByText('第 5/21 页')).toBeVisible();
+    await expect(
+      page.locator('[data-paged-index="2"] [data-half="left"] [data-page-number="6"]'),
+    ).toBeInViewport();
+  });
+
+  test('with the shift on, the first screen shows the first page alone beside black', async ({
+    page,
+  }) => {
+    await openReader(page, FIRST_MANGA, FIRST_CHAPTER, {
+      direction: RTL,
+      layout: AUTO,
+      shift: true,
+    });
+    const first = page.locator('[data-paged-index="0"]');
+    await expect(first.locator('[data-half="left"] [data-page-number="1"]')).toBeVisible();
+    await expect(first.locator('[data-half="right"] [data-blank-half]')).toBeVisible();
+    await tapAt(page, 0.9);
+    const second = page.locator('[data-paged-index="1"]');
+    await expect(second.locator('[data-half="right"] [data-page-number="2"]')).toBeInViewport();
+    await expect(second.locator('[data-half="left"] [data-page-number="3"]')).toBeInViewport();
+  });
+});
+
+test.describe('continuous strip', () => {
+  test('reports page 2 after 2.5 screen heights and keeps only nearby pages in the DOM', async ({
+    page,
+  }) => {
+    await openReader(page, STRIP_MANGA, STRIP_CHAPTER, { direction: VERTICAL });
+    const strip = page.getByTestId('reader-strip');
+    // A one-finger vertical drag scrolls the strip natively.
+    const touch = await Touch.on(page);
+    const { width, height } = await screen(page);
+    await touch.drag({ x: width / 2, y: height * 0.8 }, { x: width / 2, y: height * 0.3 }, 10, 16);
+    await expect.poll(() => strip.evaluate((el) => el.scrollTop)).toBeGreaterThan(100);
+
+    // Once the pictures above are drawn their heights stay put (a late one would move
+    // the offset to keep the view steady).
+    for (const n of [1, 2, 3]) {
+      await expect(page.locator(`[data-page-number="${n}"][data-phase="ready"]`)).toHaveCount(1);
+    }
+    await strip.evaluate((el) => (el.scrollTop = innerHeight * 2.5));
+    await expect.poll(() => pageLabel(page)).toBe('第 3/201 页');
+
+    await strip.evaluate((el) => (el.scrollTop = el.scrollHeight / 2));
+    await page.waitForTimeout(300);
+    const mounted = await page.locator('[data-page-number]').count();
+    expect(mounted).toBeGreaterThan(0);
+    expect(mounted).toBeLessThanOrEqual(8);
+  });
+});
+
+test.describe('settings and progress', () => {
+  test('the panel choices persist across reopening the reader', async ({ page }) => {
+    await openReader(page, FIRST_MANGA, FIRST_CHAPTER, { layout: SINGLE });
+    const panel = await openSettings(page);
+    await panel.getByRole('radio', { name: '从左到右' }).tap();
+    await expect(page.getByText('已切换到从左到右')).toBeVisible();
+    await panel.getByRole('switch', { name: '音量键翻页' }).tap();
+    await panel.getByRole('switch', { name: '启用页面移位' }).tap();
+    // The panel stays open after a change.
+    await expect(panel).toBeInViewport();
+
+    await page.reload();
+    await waitForReader(page);
+    await openSettings(page);
+    await expect(panel.getByRole('radio', { name: '从左到右' })).toHaveAttribute(
+      'aria-checked',
+      'true',
+    );
+    await expect(panel.getByRole('radio', { name: '单页模式' })).toHaveAttribute(
+      'aria-checked',
+      'true',
+    );
+    await expect(panel.getByRole('switch', { name: '音量键翻页' })).toHaveAttribute(
+      'aria-checked',
+      'false',
+    );
+    await expect(panel.getByRole('switch', { name: '启用页面移位' })).toHaveAttribute(
+      'aria-checked',
+      'true',
+    );
+    // A tap outside the open panel closes it.
+    await tapAt(page, 0.95);
+    await expect(panel).not.toBeInViewport();
+  });
+
+  for (const enabled of [true, false]) {
+    test(`AudioVolumeDown turns a page only while volume-key paging is ${enabled ? 'on' : 'off'}`, async ({
+      page,
+    }) => {
+      await openReader(page, FIRST_MANGA, FIRST_CHAPTER, { layout: SINGLE, volume: enabled });
+      await page.keyboard.press('AudioVolumeDown');
+      await page.waitForTimeout(500);
+      expect(await shownPage(page)).toBe(enabled ? 2 : 1);
+    });
+  }
+
+  for (const [answer, landing] of [
+    ['跳转', 4],
+    ['从头阅读', 1],
+  ] as const) {
+    test(`back saves progress; on reopening the prompt's "${answer}" lands on page ${landing}`, async ({
+      page,
+    }) => {
+      await openReader(page, FIRST_MANGA, '3', { direction: LTR, layout: SINGLE });
+      for (let i = 0; i < 3; i++) {
+        await tapAt(page, 0.9);
+        await expect.poll(() => shownPage(page)).toBe(i + 2);
+      }
+      await page.goBack(); // the system back action
+      await expect(page.getByTestId('reader')).toHaveCount(0);
+      await page.goto(`/manga/${FIRST_MANGA}/chapter/3`);
+      const dialog = page.getByRole('dialog');
+      await expect(dialog.getByText('检测到阅读进度')).toBeVisible();
+      await expect(dialog.getByText(/上次阅读到第 4\/14 页 \(\d+\.\d%\)/)).toBeVisible();
+      await dialog.getByRole('button', { name: answer }).tap();
+      await expect.poll(() => shownPage(page)).toBe(landing);
+    });
+  }
+});
