@@ -118,6 +118,7 @@ export class SqliteEngine {
 
   execute(statement: Statement): StatementResult {
     try {
+      this._abandonCutShortWork();
       return this._execute(statement);
     } catch (error) {
       throw asSqliteError(error);
@@ -132,6 +133,7 @@ export class SqliteEngine {
   /** A select whose rows come back with their column names. */
   query(sql: string, params: readonly unknown[]): QueryResult {
     try {
+      this._abandonCutShortWork();
       const columns: string[] = [];
       const rows: WasmValue[][] = [];
       this.db.exec({
@@ -160,8 +162,28 @@ export class SqliteEngine {
     return { rows };
   }
 
+  /**
+   * Work left half done must not leak into the next statement. A worker that is being stopped
+   * can be interrupted in the middle of a statement, skipping every catch and finally, and still
+   * handle a message or two afterwards: stop the statements it left running and undo the
+   * transaction it left open.
+   */
+  private _abandonCutShortWork(): void {
+    const { capi } = this.sqlite3;
+    const db = this.db.pointer!;
+    for (let stmt = capi.sqlite3_next_stmt(db, 0); stmt; stmt = capi.sqlite3_next_stmt(db, stmt)) {
+      if (capi.sqlite3_stmt_busy(stmt)) capi.sqlite3_reset(stmt);
+    }
+    if (this._inTransaction()) this.db.exec('ROLLBACK;');
+  }
+
+  private _inTransaction(): boolean {
+    return this.sqlite3.capi.sqlite3_get_autocommit(this.db.pointer!) === 0;
+  }
+
   private _transaction<T>(body: () => T): T {
     try {
+      this._abandonCutShortWork();
       this.db.exec('BEGIN IMMEDIATE;');
     } catch (error) {
       throw asSqliteError(error);
@@ -172,9 +194,7 @@ export class SqliteEngine {
       return result;
     } catch (error) {
       try {
-        if (this.sqlite3.capi.sqlite3_get_autocommit(this.db.pointer!) === 0) {
-          this.db.exec('ROLLBACK;');
-        }
+        if (this._inTransaction()) this.db.exec('ROLLBACK;');
       } catch {
         // the failure below is the one worth reporting
       }

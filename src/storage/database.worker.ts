@@ -25,16 +25,22 @@ const ANSWER_PATIENCE_MS = 1500;
 let engine: SqliteEngine | undefined;
 let role: 'starting' | 'owner' | 'follower' = 'starting';
 let ownerId: string | undefined;
+const formerOwners = new Set<string>();
 let peers: BroadcastChannel | undefined;
 let reportedPersistence: boolean | undefined;
 
 interface Forwarded {
+  id: number;
   op: Operation;
   sentTo: string | undefined;
   sentAt: number;
 }
-/** Statements of this page waiting for the owner's answer, in the order they were made. */
-const forwarded = new Map<number, Forwarded>();
+/**
+ * This page's statements for the owner, oldest first. Only the oldest is out at a time: a
+ * statement cut short by a hand-over is run again before any later one, so the order in which
+ * the page made them is the order in which they take effect.
+ */
+const forwarded: Forwarded[] = [];
 /** Statements of this page made before the worker knew whether it owns the file. */
 const early: Request[] = [];
 
@@ -71,16 +77,18 @@ function answerLocally({ id, op }: Request): void {
   }
 }
 
-function send(id: number, entry: Forwarded): void {
-  if (!peers || !ownerId) return;
-  entry.sentTo = ownerId;
-  entry.sentAt = Date.now();
+/** Sends the oldest waiting statement to the owner, unless the owner has it already. */
+function pump(): void {
+  const head = forwarded[0];
+  if (!peers || !ownerId || !head || head.sentTo === ownerId) return;
+  head.sentTo = ownerId;
+  head.sentAt = Date.now();
   peers.postMessage({
     type: 'request',
     to: ownerId,
     from: myId,
-    reqId: id,
-    op: entry.op,
+    reqId: head.id,
+    op: head.op,
   } satisfies PeerMessage);
 }
 
@@ -90,9 +98,8 @@ function handleRequest(request: Request): void {
     early.push(request);
     return;
   }
-  const entry: Forwarded = { op: request.op, sentTo: undefined, sentAt: 0 };
-  forwarded.set(request.id, entry);
-  send(request.id, entry);
+  forwarded.push({ id: request.id, op: request.op, sentTo: undefined, sentAt: 0 });
+  pump();
 }
 
 function handlePeer(message: PeerMessage): void {
@@ -102,10 +109,14 @@ function handlePeer(message: PeerMessage): void {
       return;
     case 'owner':
       if (role === 'owner' || message.id === myId) return;
+      // An owner keeps the lock until its worker ends, so one that was followed by another is
+      // gone: its late announcements must not pull statements back to it.
+      if (formerOwners.has(message.id)) return;
+      if (ownerId !== undefined && ownerId !== message.id) formerOwners.add(ownerId);
       ownerId = message.id;
       reportPersistence(message.persistent);
-      // Whatever went to an earlier owner may never have been run: send it to this one.
-      for (const [id, entry] of forwarded) if (entry.sentTo !== ownerId) send(id, entry);
+      // What went to an earlier owner may never have been run: send it to this one.
+      pump();
       return;
     case 'request': {
       if (role !== 'owner' || message.to !== myId) return;
@@ -131,13 +142,14 @@ function handlePeer(message: PeerMessage): void {
       return;
     }
     case 'response': {
-      if (message.to !== myId) return;
-      if (!forwarded.delete(message.reqId)) return; // answered already (sent twice across a hand-over)
+      if (message.to !== myId || forwarded[0]?.id !== message.reqId) return; // answered already
+      forwarded.shift();
       reply(
         message.ok
           ? { kind: 'result', id: message.reqId, ok: true, value: message.value }
           : { kind: 'result', id: message.reqId, ok: false, error: message.error },
       );
+      pump();
       return;
     }
   }
@@ -201,10 +213,7 @@ async function becomeOwner(): Promise<void> {
   announce();
   // This page's own statements, then those that waited for an answer from an owner now gone.
   for (const request of early.splice(0)) answerLocally(request);
-  for (const [id, entry] of [...forwarded]) {
-    forwarded.delete(id);
-    answerLocally({ id, op: entry.op });
-  }
+  for (const { id, op } of forwarded.splice(0)) answerLocally({ id, op });
 }
 
 async function start(): Promise<void> {
@@ -239,12 +248,9 @@ async function start(): Promise<void> {
     });
   }
   setInterval(() => {
-    const now = Date.now();
-    for (const entry of forwarded.values()) {
-      if (now - entry.sentAt > ANSWER_PATIENCE_MS) {
-        peers?.postMessage({ type: 'who', from: myId } satisfies PeerMessage);
-        return;
-      }
+    const head = forwarded[0];
+    if (head && Date.now() - head.sentAt > ANSWER_PATIENCE_MS) {
+      peers?.postMessage({ type: 'who', from: myId } satisfies PeerMessage);
     }
   }, ANSWER_PATIENCE_MS / 2);
 }

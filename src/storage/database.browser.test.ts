@@ -1,0 +1,237 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppDatabase, DatabaseConnection } from './AppDatabase.ts';
+import { FavoritesService } from './FavoritesService.ts';
+import { ReadingProgressService } from './ReadingProgressService.ts';
+import { WorkerChannel } from './WorkerChannel.ts';
+
+// Each WorkerChannel here is what one tab of the app has: its own database worker. Ending a
+// worker is what closing its tab does to the database.
+
+const started: WorkerChannel[] = [];
+
+function tab() {
+  const persistence: boolean[] = [];
+  const channel = WorkerChannel.start((persistent) => persistence.push(persistent));
+  started.push(channel);
+  const openConnection = () => new DatabaseConnection(async () => channel);
+  return {
+    channel,
+    persistence,
+    progress: new ReadingProgressService({ openConnection }),
+    favorites: new FavoritesService({ openConnection }),
+    database: new AppDatabase(openConnection()),
+    close: () => channel.terminate(),
+  };
+}
+
+afterEach(() => {
+  for (const channel of started.splice(0)) channel.terminate();
+});
+
+const run = crypto.randomUUID().slice(0, 8);
+const manga = (id: string) => ({
+  id: `${run}-${id}`,
+  title: `漫画 ${id}`,
+  author: '作者',
+  coverPath: `/c/${id}.jpg`,
+});
+const chapter = (id: string, number = 1) => ({
+  id: `${run}-${id}`,
+  title: `第${number}话`,
+  number,
+});
+
+async function until<T>(
+  read: () => Promise<T>,
+  done: (value: T) => boolean,
+  ms = 10_000,
+): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = await read();
+    if (done(value) || Date.now() > end) return value;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+describe('the database file in the origin private file system', () => {
+  it('keeps progress and favorites when the page starts again', async () => {
+    const first = tab();
+    await first.progress.saveProgress({
+      manga: manga('kept'),
+      chapter: chapter('kept-1', 3),
+      currentPage: 6,
+      totalPages: 20,
+    });
+    await first.favorites.addFavorite({
+      mangaId: manga('kept').id,
+      title: '漫画 kept',
+      author: '作者',
+      coverPath: '',
+    });
+    expect(first.persistence).toEqual([true]);
+    first.close();
+
+    const again = tab();
+    const progress = await again.progress.getProgress(manga('kept').id);
+    expect(progress).toMatchObject({
+      chapterId: chapter('kept-1').id,
+      chapterNumber: 3,
+      currentPage: 6,
+      totalPages: 20,
+    });
+    expect(await again.favorites.isFavorite(manga('kept').id)).toBe(true);
+    expect(again.persistence).toEqual([true]);
+  });
+
+  it('lets a second tab use the file through the first, and take it over when the first closes', async () => {
+    const a = tab();
+    await a.progress.init();
+    await a.favorites.isFavorite('warm-up'); // a owns the file
+    const b = tab();
+    const c = tab();
+
+    await b.progress.saveProgress({
+      manga: manga('shared'),
+      chapter: chapter('s1'),
+      currentPage: 1,
+      totalPages: 10,
+    });
+    expect((await a.progress.getProgress(manga('shared').id))?.currentPage).toBe(1);
+    await a.favorites.addFavorite({
+      mangaId: manga('shared').id,
+      title: 't',
+      author: 'a',
+      coverPath: '',
+    });
+    expect(await c.favorites.isFavorite(manga('shared').id)).toBe(true);
+
+    // Writes from both followers keep coming while the owner's tab closes.
+    const writes: Promise<void>[] = [];
+    for (let page = 2; page <= 30; page++) {
+      // Within one tab the order holds across the hand-over, so b's last position wins.
+      writes.push(
+        b.progress.saveProgress({
+          manga: manga('shared'),
+          chapter: chapter('s1'),
+          currentPage: page,
+          totalPages: 40,
+        }),
+      );
+      writes.push(
+        c.progress.saveProgress({
+          manga: manga(`m${page}`),
+          chapter: chapter(`m${page}-1`),
+          currentPage: page,
+          totalPages: 40,
+        }),
+      );
+      if (page === 10) a.close();
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    const outcomes = await Promise.allSettled(writes);
+    expect(outcomes.filter((o) => o.status === 'rejected')).toEqual([]);
+
+    for (const reader of [b, c]) {
+      expect((await reader.progress.getProgress(manga('shared').id))?.currentPage).toBe(30);
+      for (let page = 2; page <= 30; page++) {
+        expect((await reader.progress.getProgress(manga(`m${page}`).id))?.currentPage).toBe(page);
+      }
+      expect(await reader.favorites.isFavorite(manga('shared').id)).toBe(true);
+    }
+    expect([...b.persistence, ...c.persistence]).toEqual([true, true]);
+  });
+
+  it('hands the file on again and again without losing what each tab wrote', async () => {
+    const tabs = [tab(), tab(), tab()];
+    for (let round = 0; round < 3; round++) {
+      const owner = tabs.shift()!;
+      await owner.progress.saveProgress({
+        manga: manga(`r${round}`),
+        chapter: chapter(`r${round}`),
+        currentPage: round,
+        totalPages: 5,
+      });
+      owner.close();
+      tabs.push(tab());
+    }
+    const last = tabs[0];
+    const stored = await until(
+      () => Promise.all([0, 1, 2].map((round) => last.progress.getProgress(manga(`r${round}`).id))),
+      (rows) => rows.every((r) => r !== null),
+    );
+    expect(stored.map((r) => r?.currentPage)).toEqual([0, 1, 2]);
+  });
+});
+
+describe('two pages of the app', () => {
+  interface Page {
+    frame: HTMLIFrameElement;
+    api: {
+      progress: ReadingProgressService;
+      favorites: FavoritesService;
+      notice: { persistent: boolean | null };
+    };
+  }
+
+  // A same-origin frame is a page of its own: its own modules, its own process-wide stores and
+  // its own database worker, started the way the app starts it.
+  async function openPage(): Promise<Page> {
+    const frame = document.createElement('iframe');
+    const ready = new Promise<void>((resolve) => {
+      window.addEventListener('message', function listener(event) {
+        if (event.source === frame.contentWindow && event.data === 'storage-ready') {
+          window.removeEventListener('message', listener);
+          resolve();
+        }
+      });
+    });
+    const entry = new URL('./index.ts', import.meta.url).href;
+    frame.srcdoc =
+      `<script type="module">import * as s from ${JSON.stringify(entry)};` +
+      'window.storageApi = { progress: s.ReadingProgressService.instance, favorites: s.FavoritesService.instance, notice: s.storageNotice };' +
+      "parent.postMessage('storage-ready', '*');</script>";
+    document.body.append(frame);
+    await ready;
+    return {
+      frame,
+      api: (frame.contentWindow as unknown as { storageApi: Page['api'] }).storageApi,
+    };
+  }
+
+  it('share one file, and the survivor keeps working when the first page closes', async () => {
+    const first = await openPage();
+    const second = await openPage();
+    const key = manga('pages').id;
+
+    await first.api.progress.saveProgress({
+      manga: manga('pages'),
+      chapter: chapter('p1'),
+      currentPage: 2,
+      totalPages: 9,
+    });
+    expect((await second.api.progress.getProgress(key))?.currentPage).toBe(2);
+    await second.api.favorites.addFavorite({
+      mangaId: key,
+      title: 't',
+      author: 'a',
+      coverPath: '',
+    });
+    expect(await first.api.favorites.isFavorite(key)).toBe(true);
+
+    first.frame.remove();
+    await second.api.progress.saveProgress({
+      manga: manga('pages'),
+      chapter: chapter('p1'),
+      currentPage: 5,
+      totalPages: 9,
+    });
+    second.frame.remove();
+
+    const third = await openPage();
+    expect((await third.api.progress.getProgress(key))?.currentPage).toBe(5);
+    expect(await third.api.favorites.isFavorite(key)).toBe(true);
+    expect(third.api.notice.persistent).toBe(true);
+    third.frame.remove();
+  });
+});
