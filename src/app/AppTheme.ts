@@ -27,8 +27,11 @@ const SCHEME_KEYS: readonly (keyof SystemColorScheme)[] = [
   'onSurface',
   'surfaceVariant',
   'onSurfaceVariant',
+  'surfaceContainerLowest',
+  'surfaceContainerLow',
   'surfaceContainer',
   'surfaceContainerHigh',
+  'surfaceContainerHighest',
   'outline',
   'outlineVariant',
   'inverseSurface',
@@ -136,7 +139,8 @@ export function buildLightTheme(
       title: { color: accentColor, size: 24, weight: 700 },
     },
     card: {
-      color: colorScheme.surfaceContainer,
+      // The toolkit's default card colour.
+      color: colorScheme.surfaceContainerLow,
       elevation: 2,
       shadow: withOpacity(BLACK, 0.1),
       radius: 12,

@@ -22,8 +22,11 @@ export interface SystemColorScheme {
   onSurface: number;
   surfaceVariant: number;
   onSurfaceVariant: number;
+  surfaceContainerLowest: number;
+  surfaceContainerLow: number;
   surfaceContainer: number;
   surfaceContainerHigh: number;
+  surfaceContainerHighest: number;
   outline: number;
   outlineVariant: number;
   inverseSurface: number;
