@@ -271,9 +271,12 @@ export function themeCssVariables(theme: AppTheme): Record<string, string> {
   return vars;
 }
 
+let colorVariableNames: readonly string[] | undefined;
+
 /** The colour custom properties, for registering them as animatable colours. */
-export function themeColorVariableNames(): string[] {
-  return Object.keys(themeCssVariables(buildLightTheme(0xffff6b6b, null, false))).filter(
-    (name) => !name.endsWith('-radius'),
-  );
+export function themeColorVariableNames(): readonly string[] {
+  colorVariableNames ??= Object.keys(
+    themeCssVariables(buildLightTheme(0xffff6b6b, null, false)),
+  ).filter((name) => !name.endsWith('-radius'));
+  return colorVariableNames;
 }
