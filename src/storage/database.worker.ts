@@ -18,7 +18,11 @@ import { DATABASE_FILE_NAME } from './schema.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
 
-const myId = crypto.randomUUID();
+// randomUUID exists only in secure contexts, and this worker also runs where there is none.
+const myId =
+  typeof crypto.randomUUID === 'function'
+    ? crypto.randomUUID()
+    : `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
 /** How long a forwarded statement waits for its answer before we ask who owns the file now. */
 const ANSWER_PATIENCE_MS = 1500;
 
