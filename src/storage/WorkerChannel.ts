@@ -71,8 +71,7 @@ export class WorkerChannel implements SqlChannel {
     const id = this._nextId++;
     return new Promise((resolve, reject) => {
       this._pending.set(id, { resolve, reject });
-      // Parameters may arrive as readonly or frozen arrays; send plain copies.
-      this._worker.postMessage({ id, op: structuredClone(op) } satisfies Request);
+      this._worker.postMessage({ id, op } satisfies Request);
     });
   }
 

@@ -220,6 +220,17 @@ async function becomeOwner(): Promise<void> {
   for (const { id, op } of forwarded.splice(0)) answerLocally({ id, op });
 }
 
+/** Owns the file for the life of this worker; a worker that cannot even start lets go. */
+async function holdAsOwner(): Promise<void> {
+  try {
+    await becomeOwner();
+  } catch (error) {
+    giveUp(error);
+    return;
+  }
+  await new Promise<never>(() => {});
+}
+
 async function start(): Promise<void> {
   if (
     !opfsAvailable() ||
@@ -237,8 +248,7 @@ async function start(): Promise<void> {
     void navigator.locks.request(OWNER_LOCK, { ifAvailable: true }, async (lock) => {
       resolve(lock !== null);
       if (!lock) return;
-      await becomeOwner();
-      await new Promise<never>(() => {}); // held for the life of this worker
+      await holdAsOwner();
     });
   });
   if (!owning) {
@@ -246,10 +256,7 @@ async function start(): Promise<void> {
     role = 'follower';
     for (const request of early.splice(0)) handleRequest(request);
     peers.postMessage({ type: 'who', from: myId } satisfies PeerMessage);
-    void navigator.locks.request(OWNER_LOCK, async () => {
-      await becomeOwner();
-      await new Promise<never>(() => {});
-    });
+    void navigator.locks.request(OWNER_LOCK, holdAsOwner);
   }
   setInterval(() => {
     const head = forwarded[0];
@@ -261,12 +268,16 @@ async function start(): Promise<void> {
 
 self.onmessage = (event: MessageEvent<Request>) => handleRequest(event.data);
 
-start().catch((error: unknown) => {
-  // Nothing can run: say so to every statement, now and later.
+/** Nothing can run in this worker: say so to every statement of this page, now and later. */
+function giveUp(error: unknown): void {
   const wire = toWireError(error);
   role = 'owner';
   engine = undefined;
-  for (const { id } of early.splice(0)) reply({ kind: 'result', id, ok: false, error: wire });
+  for (const { id } of [...early.splice(0), ...forwarded.splice(0)]) {
+    reply({ kind: 'result', id, ok: false, error: wire });
+  }
   self.onmessage = (event: MessageEvent<Request>) =>
     reply({ kind: 'result', id: event.data.id, ok: false, error: wire });
-});
+}
+
+start().catch(giveUp);
