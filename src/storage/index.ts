@@ -1,3 +1,9 @@
+// The local store. Screens use the process-wide `ReadingProgressService.instance` and
+// `FavoritesService.instance`; their database lives in `reading_progress.db` in the origin
+// private file system, reached through one database worker per page (the first tab to start
+// owns the file, later tabs pass their statements to it). `storageNotice` says whether the
+// data outlives the page. In Node, or with `new XService({ openConnection, now })`, stores run
+// on an in-memory database of the same SQLite build.
 export {
   AppDatabase,
   DatabaseConnection,
