@@ -21,6 +21,7 @@ async function makeCovers(): Promise<Buffer[]> {
       create: {
         ...COVER,
         channels: 3,
+        background: '#808080', // ignored where noise is given; the types ask for one
         noise: { type: 'gaussian', mean: 128, sigma: 24 },
       },
     })
