@@ -22,7 +22,7 @@ import {
   type MangaProgressData,
 } from './records.ts';
 import { EngineChannel, type SqlChannel } from './SqlChannel.ts';
-import { SqliteEngine, type Statement } from './SqliteEngine.ts';
+import type { Statement } from './SqliteEngine.ts';
 import { pageChannel } from './WorkerChannel.ts';
 
 export type ChannelProvider = () => Promise<SqlChannel>;
@@ -32,7 +32,10 @@ let nodeChannel: Promise<SqlChannel> | undefined;
 function defaultProvider(): Promise<SqlChannel> {
   if (typeof window !== 'undefined' && typeof Worker !== 'undefined') return pageChannel();
   // Outside a browser (scripts, Node tests that install nothing): one in-memory database.
-  nodeChannel ??= SqliteEngine.memory().then((engine) => new EngineChannel(engine));
+  // Loaded on demand so that the page bundle never carries the SQLite build; only the worker does.
+  nodeChannel ??= import('./SqliteEngine.ts')
+    .then(({ SqliteEngine }) => SqliteEngine.memory())
+    .then((engine) => new EngineChannel(engine));
   return nodeChannel;
 }
 

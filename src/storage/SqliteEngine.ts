@@ -5,6 +5,9 @@ import sqlite3InitModule, {
   type SqlValue as WasmValue,
 } from '@sqlite.org/sqlite-wasm';
 import { migrate } from './schema.ts';
+import { SqliteError } from './SqliteError.ts';
+
+export { SqliteError };
 
 /** How drizzle's proxy driver wants a statement's rows: every row, raw values, one row, none. */
 export type Method = 'run' | 'all' | 'values' | 'get';
@@ -26,16 +29,6 @@ export interface QueryResult {
 }
 
 /** A failure reported by SQLite, carried the same way from a worker and in-process. */
-export class SqliteError extends Error {
-  constructor(
-    message: string,
-    readonly code: number | undefined = undefined,
-  ) {
-    super(message);
-    this.name = 'SqliteError';
-  }
-}
-
 let modulePromise: Promise<Sqlite3Static> | undefined;
 
 /** The SQLite build, loaded once per realm (page, worker or Node process). */

@@ -1,10 +1,6 @@
 import type { SqlChannel } from './SqlChannel.ts';
-import {
-  SqliteError,
-  type QueryResult,
-  type Statement,
-  type StatementResult,
-} from './SqliteEngine.ts';
+import type { QueryResult, Statement, StatementResult } from './SqliteEngine.ts';
+import { SqliteError } from './SqliteError.ts';
 import type { Operation, Reply, Request, WireError } from './protocol.ts';
 import { storageNotice } from './storageNotice.ts';
 

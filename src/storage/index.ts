@@ -42,4 +42,4 @@ export {
   DATABASE_FILE_NAME,
 } from './schema.ts';
 export { storageNotice, StorageNotice, STORAGE_NOT_KEPT_MESSAGE } from './storageNotice.ts';
-export { SqliteError } from './SqliteEngine.ts';
+export { SqliteError } from './SqliteError.ts';
