@@ -33,6 +33,9 @@ export function ContinuousView({
     estimateSize: () => screenHeight,
     getItemKey: (index) => `${index}:${keys[index]}`,
     overscan: 2,
+    // Scrolling moves the items by writing their styles; React renders only when the
+    // range of mounted pages changes.
+    directDomUpdates: true,
   });
 
   useLayoutEffect(() => {
@@ -63,14 +66,13 @@ export function ContinuousView({
       onWheel={onTouchStart}
       data-testid="reader-strip"
     >
-      <div className={styles.content} style={{ height: virtualizer.getTotalSize() }}>
+      <div ref={virtualizer.containerRef} className={styles.content}>
         {items.map((item) => (
           <div
             key={item.key}
             ref={virtualizer.measureElement}
             data-index={item.index}
             className={styles.item}
-            style={{ transform: `translateY(${item.start}px)` }}
           >
             {renderItem(item.index)}
           </div>

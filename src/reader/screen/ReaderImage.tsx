@@ -1,5 +1,6 @@
 import { useRef } from 'react';
-import { DecodedImageView, useImage } from '../../images/index.ts';
+import { useImage } from '../../images/index.ts';
+import { PageBitmapView } from './PageBitmapView.tsx';
 import { CircularProgress, Icon } from '../../ui/index.ts';
 import { ReaderIcons } from './readerIcons.ts';
 import { usePageTransform, type TransformBinding } from './usePageTransform.ts';
@@ -49,11 +50,7 @@ export function ReaderImage({
       style={fit === 'strip' && ratio ? { aspectRatio: `1 / ${ratio}` } : undefined}
     >
       {image ? (
-        <DecodedImageView
-          image={image}
-          fit={fit === 'contain' ? 'contain' : 'cover'}
-          className={styles.picture}
-        />
+        <PageBitmapView image={image} className={styles.picture} />
       ) : state.phase === 'error' ? (
         <div className={styles.failure}>
           <Icon icon={ReaderIcons.brokenImage} size={48} color="#9e9e9e" />
