@@ -1,6 +1,7 @@
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { PAGE_MARKER, decodePageMarker } from '../server/pageMarker.ts';
+import { useFaults } from './demoFaults.ts';
 
 // The reader against the demo catalogue, driven by real touch input: taps through
 // page.touchscreen, drags and two-finger pinches through CDP touch events with
@@ -69,7 +70,9 @@ async function pageLabel(page: Page): Promise<string> {
   const controls = page.getByTestId('reader-bottom-controls');
   for (let i = 0; i < 5; i++) {
     if (await controls.isVisible()) {
-      const text = await controls.getByText(/^第 \d+\/\d+ 页$/).textContent({ timeout: 500 });
+      // The bar may hide between the two reads; then it is shown again below.
+      const label = controls.getByText(/^第 \d+\/\d+ 页$/);
+      const text = await label.textContent({ timeout: 500 }).catch(() => null);
       if (text) return text;
     }
     await tapAt(page, 0.5);
@@ -233,6 +236,8 @@ test.describe('paged reading', () => {
       page,
     }) => {
       await openReader(page, FIRST_MANGA, FIRST_CHAPTER, { direction, layout: SINGLE });
+      // The reader takes the keyboard focus when it opens.
+      await expect(page.getByTestId('reader')).toBeFocused();
       await tapAt(page, 0.1); // previous on the first page: nothing
       await page.waitForTimeout(400);
       expect(await shownPage(page)).toBe(1);
@@ -374,6 +379,21 @@ test.describe('continuous strip', () => {
     const { width, height } = await screen(page);
     await touch.drag({ x: width / 2, y: height * 0.8 }, { x: width / 2, y: height * 0.3 }, 10, 16);
     await expect.poll(() => strip.evaluate((el) => el.scrollTop)).toBeGreaterThan(100);
+    // Two fingers zoom the page instead of scrolling (once the fling has come to rest).
+    let before = -1;
+    await expect
+      .poll(async () => {
+        const now = await strip.evaluate((el) => el.scrollTop);
+        const still = now === before;
+        before = now;
+        return still;
+      })
+      .toBe(true);
+    await touch.pinch({ x: width / 2, y: height / 2 }, 100, 260);
+    await expect.poll(() => centreScale(page)).toBeGreaterThan(1.3);
+    expect(await strip.evaluate((el) => el.scrollTop)).toBe(before);
+    await tapAt(page, 0.9); // a tap on a zoomed page only resets it
+    await expect.poll(() => centreScale(page)).toBe(1);
 
     // Once the pictures above are drawn their heights stay put (a late one would move
     // the offset to keep the view steady).
@@ -459,4 +479,41 @@ test.describe('settings and progress', () => {
       await expect.poll(() => shownPage(page)).toBe(landing);
     });
   }
+});
+
+test.describe('failures', () => {
+  test('a failed page list shows the error view; "重试" loads the pages', async ({
+    page,
+    context,
+    request,
+    baseURL,
+  }) => {
+    const faults = await useFaults(context, request, baseURL!);
+    await faults.set([
+      { path: `/api/manga/${FIRST_MANGA}/chapters/1/files`, status: 500, times: 1 },
+    ]);
+    await page.goto(`/manga/${FIRST_MANGA}/chapter/${FIRST_CHAPTER}`);
+    const error = page.getByTestId('reader-error');
+    await expect(error.getByText('无法获取章节图片列表')).toBeVisible();
+    await error.getByRole('button', { name: '重试' }).tap();
+    await waitForReader(page);
+    await faults.clear();
+  });
+
+  test('a picture that fails shows "图片加载失败" in its place only', async ({
+    page,
+    context,
+    request,
+    baseURL,
+  }) => {
+    const faults = await useFaults(context, request, baseURL!);
+    await faults.set([{ path: `/api/manga/${FIRST_MANGA}/chapters/1/image/002.jpg`, status: 500 }]);
+    await openReader(page, FIRST_MANGA, FIRST_CHAPTER, { direction: LTR, layout: SINGLE });
+    await tapAt(page, 0.9);
+    const second = page.locator('[data-paged-index="1"]');
+    await expect(second.getByText('图片加载失败')).toBeInViewport();
+    await tapAt(page, 0.9);
+    await expect.poll(() => shownPage(page)).toBe(3);
+    await faults.clear();
+  });
 });
