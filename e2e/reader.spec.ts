@@ -299,7 +299,13 @@ test.describe('paged reading', () => {
 
   test('the slider to its end shows the chapter-end page; the next chapter loads from it', async ({
     page,
+    context,
+    request,
+    baseURL,
   }) => {
+    // The next chapter's page list arrives slowly, so its loading overlay can be seen.
+    const faults = await useFaults(context, request, baseURL!);
+    await faults.set([{ path: `/api/manga/${FIRST_MANGA}/chapters/2/files`, delayMs: 1500 }]);
     await openReader(page, FIRST_MANGA, FIRST_CHAPTER, { direction: LTR, layout: SINGLE });
     await showControls(page);
     await expect(page.getByText('第 1/21 页')).toBeVisible();
@@ -309,7 +315,10 @@ test.describe('paged reading', () => {
     await expect(page.getByText('下一章: 第2章 第2话 远方来信')).toBeVisible();
     await expect(page.getByText('共16页')).toBeVisible();
     await page.getByRole('button', { name: '前往下一章' }).tap();
+    await expect(page.getByTestId('next-chapter-overlay')).toHaveText(/正在加载下一章\.\.\./);
     await expect(page.getByText('已切换到第2章: 第2话 远方来信')).toBeVisible();
+    await expect(page.getByTestId('next-chapter-overlay')).toHaveCount(0);
+    await faults.clear();
     await expect.poll(() => shownPage(page)).toBe(1);
     await expect(page.locator('[data-page-url*="/chapters/2/"]').first()).toBeVisible();
   });
@@ -348,6 +357,16 @@ test.describe('two pages per screen', () => {
     await expect(
       page.locator('[data-paged-index="2"] [data-half="left"] [data-page-number="6"]'),
     ).toBeInViewport();
+  });
+
+  test('turning the screen with auto switches between one and two pages', async ({ page }) => {
+    await openReader(page, FIRST_MANGA, FIRST_CHAPTER, { direction: LTR, layout: AUTO });
+    await expect(page.getByTestId('two-page-row').first()).toBeVisible();
+    await page.setViewportSize({ width: 800, height: 1280 });
+    await expect(page.getByTestId('two-page-row')).toHaveCount(0);
+    await expect.poll(() => shownPage(page)).toBe(1);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await expect(page.getByTestId('two-page-row').first()).toBeVisible();
   });
 
   test('with the shift on, the first screen shows the first page alone beside black', async ({
