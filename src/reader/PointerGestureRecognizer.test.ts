@@ -85,8 +85,8 @@ describe('pointer gestures', () => {
       r.pointerMove(ev(2, 250 + 10 * i, 400));
     }
     const zoomed = transforms.getState('page_0');
-    // measured from the span where the pinch passed the slop (70) to the last one (100)
-    expect(zoomed.scale).toBeCloseTo(100 / 70);
+    // the fingers went from 100 apart to 200 apart: twice the size, slop or no slop
+    expect(zoomed.scale).toBeCloseTo(2);
     const panBefore = zoomed.panOffset;
 
     r.pointerUp(ev(2, 300, 400, 8)); // the focal point would jump from 200 to 100 here

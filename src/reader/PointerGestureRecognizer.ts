@@ -177,7 +177,9 @@ export class PointerGestureRecognizer {
     this._tapCandidate = null;
     this._focalCorrection = Offset.zero;
     this._lastFocal = this._focal();
-    this._spanBase = this._span();
+    // Scale from the fingers' spread when they came down, not from where the slop was passed,
+    // so the page grows exactly as far as the fingers moved apart.
+    this._spanBase = this._initialSpan > 0 ? this._initialSpan : this._span();
     this._scaleBase = 1;
     this._lastScale = 1;
     this._samples = [];
