@@ -1,6 +1,6 @@
 // Entry point: the start-up sequence with this build's steps. Each step is one line to swap.
 import { createRoot } from 'react-dom/client';
-import { MangaReaderApp, ThemeManager } from './app/index.ts';
+import { MangaReaderApp, ThemeManager, preloadReaderScreen } from './app/index.ts';
 import { ImageCacheManager, MemoryManager } from './images/index.ts';
 import { runStartup } from './startup.ts';
 
@@ -14,4 +14,9 @@ void runStartup({
   renderRoot: () => createRoot(document.getElementById('root')!).render(<RootView />),
   initializeCache,
   startCacheCleanup,
-});
+}).then(() => whenIdle(() => void preloadReaderScreen()));
+
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 3000 });
+  else setTimeout(task, 1000);
+}

@@ -68,6 +68,6 @@ export {
   type RouteParams,
   type RouteMatch,
 } from './RouteTable.ts';
-export { appRoutes, homeRoute } from './routes.tsx';
+export { appRoutes, homeRoute, preloadReaderScreen } from './routes.tsx';
 export { LoadingAnimations } from './LoadingAnimations.tsx';
 export { PlaceholderScreen, placeholderStyles } from './PlaceholderScreen.tsx';

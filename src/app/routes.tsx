@@ -1,9 +1,22 @@
+import { lazy, Suspense } from 'react';
 import { MangaDetailPage } from '../browse/index.ts';
 import { AboutPage, SettingsPage } from '../settings/index.ts';
 import { pageRoute } from './PageRoute.ts';
-import { ReaderRouteScreen } from '../reader/screen/index.ts';
 import { ResponsiveMainPage } from './ResponsiveMainPage.tsx';
 import { Addresses, RouteTable } from './RouteTable.ts';
+import styles from './routes.module.css';
+
+// The reader is the largest screen and not needed for the first frame: it comes in its own
+// chunk, fetched when the browser is idle after start-up so that opening a chapter never waits.
+const loadReaderScreen = () => import('../reader/screen/index.ts');
+const ReaderRouteScreen = lazy(() =>
+  loadReaderScreen().then((m) => ({ default: m.ReaderRouteScreen })),
+);
+
+/** Fetches the reader's code ahead of need. */
+export function preloadReaderScreen(): Promise<unknown> {
+  return loadReaderScreen();
+}
 
 /** The first screen, shown without animation. */
 export const homeRoute = () => pageRoute(() => <ResponsiveMainPage />, { name: '/' });
@@ -18,7 +31,14 @@ export const appRoutes = new RouteTable()
     pageRoute(() => <MangaDetailPage mangaId={p.id} />, { address }),
   )
   .register('/manga/:id/chapter/:chapterId', (p, address) =>
-    pageRoute(() => <ReaderRouteScreen mangaId={p.id} chapterId={p.chapterId} />, { address }),
+    pageRoute(
+      () => (
+        <Suspense fallback={<div className={styles.readerFallback} />}>
+          <ReaderRouteScreen mangaId={p.id} chapterId={p.chapterId} />
+        </Suspense>
+      ),
+      { address },
+    ),
   )
   .register('/settings', (_p, address) => pageRoute(() => <SettingsPage />, { address }))
   .register('/about', (_p, address) => pageRoute(() => <AboutPage />, { address }));
