@@ -323,6 +323,30 @@ test.describe('paged reading', () => {
     await expect(page.locator('[data-page-url*="/chapters/2/"]').first()).toBeVisible();
   });
 
+  test('reaching the end marks the chapter read, as the detail screen shows after back', async ({
+    page,
+  }) => {
+    await page.addInitScript(
+      ([k1, v1, k2, v2]) => {
+        localStorage.setItem(k1, v1);
+        localStorage.setItem(k2, v2);
+      },
+      [PREF_KEYS.direction, String(LTR), PREF_KEYS.layout, String(SINGLE)],
+    );
+    await page.goto(`/manga/${FIRST_MANGA}`);
+    const chapters = page.getByRole('list', { name: '章节列表' });
+    const firstRow = chapters.getByRole('button').first();
+    await expect(firstRow).not.toContainText('已阅读');
+    await firstRow.tap();
+    await waitForReader(page);
+    await showControls(page);
+    await slideTo(page, 20);
+    await expect(page.getByTestId('chapter-end-page')).toBeInViewport();
+    await page.goBack();
+    await expect(firstRow).toContainText('已阅读');
+    await expect(chapters.getByRole('button').nth(1)).not.toContainText('已阅读');
+  });
+
   test('the last chapter ends with "已是最后一章" and "退出观看" leaves the reader', async ({
     page,
   }) => {
