@@ -34,6 +34,10 @@ export function PageBitmapView({ image, className }: PageBitmapViewProps) {
     );
     return () => {
       current = false;
+      // Clearing a bitmap renderer allocates a blank bitmap of the canvas's size: shrink
+      // the canvas first, so letting go of a page costs nothing on the main thread.
+      canvas.width = 1;
+      canvas.height = 1;
       context?.transferFromImageBitmap(null);
       delete canvas.dataset.drawn;
     };
