@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppNavigator, type HistoryPort } from './AppNavigator.ts';
 import { pageRoute } from './PageRoute.ts';
+import { PageTransitions } from './PageTransitions.ts';
 import { RouteTable } from './RouteTable.ts';
 
 /** Session history as a browser keeps it: entries, an index, popstate after a traversal. */
@@ -128,6 +129,23 @@ describe('AppNavigator', () => {
       await tick();
       expect(labels(nav)).toEqual(['home']);
     }
+  });
+
+  it.each([
+    ['a chosen transition, 300 ms in and 250 ms out', PageTransitions.slideTransition, 250],
+    ['the standard route transition both ways', undefined, 300],
+  ])('opens an address with %s', async (_what, transition, exitMs) => {
+    const history = new FakeHistory();
+    const nav = new AppNavigator(table(), history);
+    nav.start(home);
+    nav.attach();
+    void nav.pushNamed('/manga/detail?id=4', transition);
+    const top = nav.entries.at(-1)!;
+    expect(labels(nav)).toEqual(['home', 'detail 4']);
+    expect(top.address).toBe('/manga/4');
+    expect(history.address).toBe('/manga/4');
+    expect(top.route.transition).toBe(transition ?? PageTransitions.scaleSlideTransition);
+    expect([top.route.enterMs, top.route.exitMs]).toEqual([300, exitMs]);
   });
 
   it('rebuilds the whole stack after a reload, without the entries below being pushed again', () => {

@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '../platform/index.ts';
-import type { PageRoute } from './PageRoute.ts';
+import { withCustomTransition, type PageRoute } from './PageRoute.ts';
+import type { PageTransition } from './PageTransitions.ts';
 import type { RouteTable } from './RouteTable.ts';
 
 /** The part of the browser's session history the navigator uses; tests supply their own. */
@@ -187,11 +188,15 @@ export class AppNavigator extends ChangeNotifier {
     });
   }
 
-  /** Opens the screen of an address; resolves with undefined when no screen has that address. */
-  pushNamed(address: string): Promise<unknown> {
+  /**
+   * Opens the screen of an address; resolves with undefined when no screen has that address.
+   * With a transition the screen enters with it over 300 ms and leaves over 250 ms (the
+   * manga card opening a manga, say); without one it enters as a standard route.
+   */
+  pushNamed(address: string, transition?: PageTransition): Promise<unknown> {
     const match = this._routes.resolve(address);
     if (!match) return Promise.resolve(undefined);
-    return this.push(match.route);
+    return this.push(transition ? withCustomTransition(match.route, transition) : match.route);
   }
 
   /** Pops the top screen with `result`, through the browser history. False on the first screen. */

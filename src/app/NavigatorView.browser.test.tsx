@@ -142,6 +142,27 @@ describe('route transitions', () => {
         return { matrix: turnMatrix(c), opacity: c };
       },
     },
+    {
+      name: 'a standard route named "…detail…": the perspective turn',
+      route: () => pageRoute(() => <p>x</p>, { address: '/x', name: '/manga/detail/search' }),
+      duration: 300,
+      expected: () => {
+        const c = Curves.easeOutCubic.transform(T);
+        return { matrix: turnMatrix(c), opacity: c };
+      },
+    },
+    {
+      name: 'a standard route named "…search…": up from below, inside the slide from the right',
+      route: () => pageRoute(() => <p>x</p>, { address: '/x', name: '/search' }),
+      duration: 300,
+      expected: () => ({
+        matrix: new DOMMatrix().translate(
+          (1 - Curves.ease.transform(T)) * WIDTH,
+          (1 - Curves.easeOutCubic.transform(T)) * HEIGHT,
+        ),
+        opacity: T * T,
+      }),
+    },
   ])('$name', async ({ route, duration, expected }) => {
     const navigator = await mount();
     await act(async () => void navigator.push(route()));
@@ -149,8 +170,13 @@ describe('route transitions', () => {
     expect(animations.length).toBeGreaterThan(0);
     for (const a of animations) expect(a.effect!.getTiming().duration).toBe(duration);
     const want = expected();
-    expectMatrix(matrixOf(wrappers[0]), want.matrix);
-    expect(Number(getComputedStyle(wrappers[0]).opacity)).toBeCloseTo(want.opacity, 3);
+    // Nested wrappers compose: their transforms multiply, outermost first, as do their opacities.
+    expectMatrix(
+      wrappers.reduce((m, w) => m.multiply(matrixOf(w)), new DOMMatrix()),
+      want.matrix,
+    );
+    const opacity = wrappers.reduce((o, w) => o * Number(getComputedStyle(w).opacity), 1);
+    expect(opacity).toBeCloseTo(want.opacity, 3);
   });
 
   it('shows the first screen unanimated and lets a custom route leave in 250 ms', async () => {

@@ -58,3 +58,14 @@ export function customPageRoute<T = unknown>(
     name,
   );
 }
+
+/**
+ * The same screen and address entering with `transition` instead, 300 ms in and 250 ms
+ * out, as customPageRoute gives: for opening an address with a chosen animation.
+ */
+export function withCustomTransition<T>(
+  route: PageRoute<T>,
+  transition: PageTransition,
+): PageRoute<T> {
+  return customPageRoute<T>(route.build, transition, { address: route.address, name: route.name });
+}

@@ -54,6 +54,7 @@ export {
   PageRoute,
   pageRoute,
   customPageRoute,
+  withCustomTransition,
   STANDARD_ROUTE_DURATION_MS,
   CUSTOM_ROUTE_ENTER_MS,
   CUSTOM_ROUTE_EXIT_MS,
