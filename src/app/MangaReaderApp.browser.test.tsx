@@ -159,3 +159,35 @@ describe('overlays over the screens', () => {
     expect(document.querySelector('[data-route="/settings"]')).not.toBeNull();
   });
 });
+
+describe('phone navigation bar', () => {
+  it('shows a tab grey from the first frame and moves it to the primary colour linearly over 200 ms', async () => {
+    await mount();
+    const tab = () =>
+      document.querySelector<HTMLButtonElement>('nav[aria-label="主导航"] button:nth-child(2)')!;
+    const rgb = (css: string) =>
+      css
+        .match(/\d+(\.\d+)?/g)!
+        .slice(0, 3)
+        .map(Number);
+    const grey = rgb(getComputedStyle(tab()).color);
+    expect(grey).toEqual([0x75, 0x75, 0x75]);
+    const primary = rgb(
+      getComputedStyle(document.documentElement).getPropertyValue('--scheme-primary'),
+    );
+    act(() => tab().click());
+    // The selection follows the paged view half way through its 300 ms scroll.
+    await act(async () => {
+      for (let i = 0; i < 40 && tab().getAttribute('aria-current') !== 'page'; i++)
+        await new Promise((r) => setTimeout(r, 10));
+    });
+    const colour = tab()
+      .getAnimations()
+      .find((a) => (a as CSSTransition).transitionProperty === 'color')!;
+    expect(colour.effect!.getTiming().duration).toBe(200);
+    colour.pause();
+    colour.currentTime = 100;
+    const mid = rgb(getComputedStyle(tab()).color);
+    mid.forEach((v, i) => expect(v).toBeCloseTo((grey[i] + primary[i]) / 2, -0.5));
+  });
+});

@@ -67,6 +67,20 @@ function applyTheme(theme: AppTheme, root: HTMLElement, animate: boolean): void 
   meta?.setAttribute('content', cssColor(theme.appBar.background));
 }
 
+/**
+ * Puts the theme on the document. Rendered before the screens so that its layout effect
+ * runs ahead of theirs: a screen that measures itself there would otherwise have its
+ * styles computed without the theme, and start with colour transitions from no theme.
+ */
+function ThemeStyle({ theme, animate }: { theme: AppTheme; animate: boolean }) {
+  useLayoutEffect(() => {
+    registerThemeProperties();
+    applyTheme(theme, document.documentElement, animate);
+    document.title = APP_TITLE;
+  });
+  return null;
+}
+
 export interface MangaReaderAppProps {
   /** Tests pass their own history; the app uses the browser's. */
   history?: HistoryPort;
@@ -139,11 +153,6 @@ export function MangaReaderApp({ history }: MangaReaderAppProps = {}) {
   const theme = themeManager.isDarkMode ? dark : light;
 
   const [painted, setPainted] = useState(false);
-  useLayoutEffect(() => {
-    registerThemeProperties();
-    applyTheme(theme, document.documentElement, painted);
-    document.title = APP_TITLE;
-  });
   useEffect(() => {
     // Animate switches only after the first theme is on screen.
     const id = requestAnimationFrame(() => setPainted(true));
@@ -152,6 +161,7 @@ export function MangaReaderApp({ history }: MangaReaderAppProps = {}) {
 
   return (
     <>
+      <ThemeStyle theme={theme} animate={painted} />
       <NavigatorView navigator={navigator} />
       <SnackBarHost />
       <DialogHost />
