@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppDatabase, DatabaseConnection } from './AppDatabase.ts';
 import { FavoritesService } from './FavoritesService.ts';
+import { OWNER_LOCK, PEER_CHANNEL, type PeerMessage } from './protocol.ts';
 import { ReadingProgressService } from './ReadingProgressService.ts';
+import { favorites } from './schema.ts';
 import { WorkerChannel } from './WorkerChannel.ts';
 
 // Each WorkerChannel here is what one tab of the app has: its own database worker. Ending a
@@ -161,6 +163,59 @@ describe('the database file in the origin private file system', () => {
       (rows) => rows.every((r) => r !== null),
     );
     expect(stored.map((r) => r?.currentPage)).toEqual([0, 1, 2]);
+  });
+});
+
+describe('taking the file over', () => {
+  it('sets up a file that the previous owner never set up before running what was asked', async () => {
+    // This page stands in for an owner that answered the opening step without touching the file
+    // (one that had fallen back to memory), while the file itself is brand new.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await new Promise<void>((locked) => {
+      void navigator.locks.request(OWNER_LOCK, async () => {
+        locked();
+        await held;
+      });
+    });
+    const root = await navigator.storage.getDirectory();
+    const removed = await until(
+      () =>
+        root.removeEntry('.opfs-sahpool', { recursive: true }).then(
+          () => true,
+          (error: DOMException) => error.name === 'NotFoundError',
+        ),
+      (done) => done,
+    );
+    expect(removed).toBe(true);
+    const standIn = new BroadcastChannel(PEER_CHANNEL);
+    standIn.onmessage = ({ data }: MessageEvent<PeerMessage>) => {
+      if (data.type === 'who') {
+        standIn.postMessage({ type: 'owner', id: 'stand-in', persistent: false });
+      } else if (data.type === 'request' && data.to === 'stand-in' && data.op.kind === 'open') {
+        standIn.postMessage({
+          type: 'response',
+          to: data.from,
+          reqId: data.reqId,
+          ok: true,
+          value: undefined,
+        } satisfies PeerMessage);
+      }
+    };
+    try {
+      const b = tab();
+      await b.database.connection.ready();
+
+      standIn.close();
+      release();
+      expect(await b.database.count(favorites)).toBe(0);
+      await b.favorites.addFavorite({ mangaId: 'm', title: 't', author: 'a', coverPath: '' });
+      expect(await b.database.count(favorites)).toBe(1);
+      expect(b.persistence.at(-1)).toBe(true);
+    } finally {
+      standIn.close();
+      release();
+    }
   });
 });
 

@@ -206,6 +206,7 @@ async function startMemory(): Promise<void> {
 }
 
 async function becomeOwner(): Promise<void> {
+  const takingOver = role === 'follower';
   try {
     engine = await openFile();
     reportPersistence(true);
@@ -213,11 +214,26 @@ async function becomeOwner(): Promise<void> {
     console.warn('reading_progress.db could not be opened; keeping data in memory only', error);
     await startMemory();
   }
+  if (takingOver) prepareTakenOverDatabase(engine!);
   role = 'owner';
   announce();
   // This page's own statements, then those that waited for an answer from an owner now gone.
   for (const request of early.splice(0)) answerLocally(request);
   for (const { id, op } of forwarded.splice(0)) answerLocally({ id, op });
+}
+
+/**
+ * This page's connections ran their opening steps through the previous owner, and will not run
+ * them again. That owner may have been on memory while the file stayed new or old, and this worker
+ * may itself have fallen back to an empty memory database: bring whatever it has to the schema.
+ */
+function prepareTakenOverDatabase(taken: SqliteEngine): void {
+  try {
+    taken.open();
+  } catch (error) {
+    // The statements that follow report the failure in their own terms.
+    console.warn('reading_progress.db could not be brought to the current schema', error);
+  }
 }
 
 /** Owns the file for the life of this worker; a worker that cannot even start lets go. */
