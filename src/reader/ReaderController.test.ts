@@ -515,6 +515,63 @@ describe('page turns, groups and actions', () => {
     expect(kit.marks).toEqual(['c1:true']);
   });
 
+  it.each([
+    {
+      name: 'a turn of the screen in auto',
+      options: {},
+      change: (kit: ReturnType<typeof readerKit>) => {
+        kit.controller.onPageChanged(7, false);
+        kit.setScreen({ width: 1280, height: 800 });
+      },
+    },
+    {
+      name: 'the two-page layout chosen',
+      options: {},
+      change: (kit: ReturnType<typeof readerKit>) => {
+        kit.controller.onPageChanged(7, false);
+        kit.controller.setPageLayout(PageLayout.double);
+      },
+    },
+    {
+      name: 'a scroll of the strip in the two-page layout',
+      options: {
+        prefs: { reader_reading_direction: 2, reader_page_layout: 1 },
+        continuousView: true,
+      },
+      change: (kit: ReturnType<typeof readerKit>) => kit.controller.onContinuousScroll(7 * 800),
+    },
+  ])('zooms the group holding the page being read after $name', async ({ options, change }) => {
+    const kit = readerKit({ files: { c1: images(12) }, ...options });
+    const c = await kit.open();
+    change(kit);
+    expect(c.pagedItemIndex).toBe(3); // where a fresh two-page view starts
+    expect(c.gestureTargets.activePageKey).toBe('group_3');
+    c.handlePageZoomChanged('group_3', 2);
+    c.handleAction('next_page'); // a zoomed page is only reset
+    expect(c.transformManager.getState('group_3').isZoomed).toBe(false);
+    expect([kit.pagedMoves, kit.scrollMoves]).toEqual([[], []]);
+  });
+
+  it('brings back the group holding the page being read when the shift changes', async () => {
+    const kit = readerKit({
+      files: { c1: images(6) },
+      screen: { width: 1280, height: 800 },
+      prefs: { reader_shift_double_page: true },
+    });
+    const c = await kit.open();
+    kit.paged.jumpToPage(2); // [p03, p04]
+    expect(c.currentPage).toBe(3);
+    c.setShiftDoublePage(false);
+    await kit.settle();
+    // the pairs are now [p00, p01], [p02, p03], [p04, p05]
+    expect(kit.paged.page).toBe(1);
+    expect([c.currentGroupIndex, c.currentPage, c.gestureTargets.activePageKey]).toEqual([
+      1,
+      2,
+      'group_1',
+    ]);
+  });
+
   it('only resets a zoomed page on a turn or toggle', async () => {
     const kit = readerKit({ files: { c1: images(3) } });
     const c = await kit.open();

@@ -104,6 +104,12 @@ export class ReaderController extends ChangeNotifier {
   /** One-shot delays (preload spacing, resume wait) still to run. */
   private readonly _delays = new Set<TimerHandle>();
   private _closed = false;
+  /** The layout and page list that currentGroupIndex was last set for. */
+  private _groupIndexBasis: {
+    layout: PageLayout;
+    shift: boolean;
+    urls: readonly string[];
+  } | null = null;
   private _groupsCache: {
     urls: readonly string[];
     config: DualPageConfig;
@@ -206,6 +212,7 @@ export class ReaderController extends ChangeNotifier {
   }
 
   get gestureTargets(): GestureTargets {
+    this._syncGroupIndex();
     const groups = this.pageGroups;
     if (this._getActualLayout() === PageLayout.double && groups.length > 0) {
       const g = Math.min(Math.max(this.currentGroupIndex, 0), groups.length - 1);
@@ -347,6 +354,13 @@ export class ReaderController extends ChangeNotifier {
     this.dualPageConfig = { ...this.dualPageConfig, shiftDoublePage: enabled };
     this._saveBool(PREF_SHIFT_DOUBLE_PAGE, enabled);
     this._notify();
+    // The paged view keeps its item while the pairs move by one: once it has its new
+    // groups, bring back the group that holds the page being read.
+    this._afterNextFrame(() => {
+      if (!this.usesContinuousDisplay && this._getActualLayout() === PageLayout.double) {
+        this.pageController?.jumpToPage(this.pagedItemIndex);
+      }
+    });
   }
 
   setVolumeButtonNavigation(enabled: boolean): void {
@@ -563,8 +577,11 @@ export class ReaderController extends ChangeNotifier {
       const page = DualPageUtils.pageIndexForGroup(groups[index], this.imageUrls);
       this.currentGroupIndex = index;
       if (page !== null) this.currentPage = page;
+      this._groupIndexBasis = this._groupingNow();
     } else {
       this.currentPage = index;
+      this._groupIndexBasis = null;
+      this._syncGroupIndex();
     }
     this._notify();
     this.preloadNearbyPages();
@@ -603,6 +620,7 @@ export class ReaderController extends ChangeNotifier {
   }
 
   private _isCurrentPageZoomed(): boolean {
+    this._syncGroupIndex();
     const key =
       this._getActualLayout() === PageLayout.double
         ? `group_${this.currentGroupIndex}`
@@ -705,6 +723,35 @@ export class ReaderController extends ChangeNotifier {
 
   _getPageGroups(): PageGroup[] {
     return this.pageGroups;
+  }
+
+  /**
+   * Only the two-page display reports groups. Once the grouping changes (a turn of the
+   * screen in auto, another layout or shift, another page list) or the strip reports a
+   * page, the group being shown is the one holding the current page (a fresh paged view
+   * starts there), so the index is taken from the page instead of staying stale.
+   */
+  private _syncGroupIndex(): void {
+    const now = this._groupingNow();
+    const basis = this._groupIndexBasis;
+    if (
+      basis &&
+      basis.layout === now.layout &&
+      basis.shift === now.shift &&
+      basis.urls === now.urls
+    ) {
+      return;
+    }
+    this._groupIndexBasis = now;
+    this.currentGroupIndex = this._getGroupIndexForPage(this.currentPage);
+  }
+
+  private _groupingNow() {
+    return {
+      layout: this._getActualLayout(),
+      shift: this.dualPageConfig.shiftDoublePage,
+      urls: this.imageUrls,
+    };
   }
 
   // ---- progress
