@@ -289,6 +289,10 @@ function giveUp(error: unknown): void {
   const wire = toWireError(error);
   role = 'owner';
   engine = undefined;
+  // Out of the other tabs' sight: answering their "who" would pull their statements here, where
+  // they can only fail, and make them ignore the tab that owns the file after us.
+  peers?.close();
+  peers = undefined;
   for (const { id } of [...early.splice(0), ...forwarded.splice(0)]) {
     reply({ kind: 'result', id, ok: false, error: wire });
   }
