@@ -161,49 +161,58 @@ describe('getProgress', () => {
       }),
     );
     expect((await service.getProgress('a'))?.chapterId).toBe('a2');
+    time.advance(2_000);
+    await service.saveProgress({
+      manga: manga('a'),
+      chapter: chapter('a1', 1),
+      currentPage: 5,
+      totalPages: 10,
+    });
+    // The chapter read last, not the one added last.
+    expect((await service.getProgress('a'))?.chapterId).toBe('a1');
     expect(await service.getProgress('nothing read')).toBeNull();
     expect(await service.getProgress('a', { chapterId: 'unknown' })).toBeNull();
   });
 });
 
 describe('getRecentRead', () => {
-  it('lists each manga once with its latest chapter, the higher number on a tie', async () => {
-    const { time, service } = await setUp();
-    await service.saveProgress({
-      manga: manga('old'),
-      chapter: chapter('o1', 1),
-      currentPage: 0,
-      totalPages: 3,
-    });
-    time.advance(10_000);
-    // Two chapters in the same second: the higher number is the one shown.
-    await service.saveProgress({
-      manga: manga('tie'),
-      chapter: chapter('t2', 2),
-      currentPage: 0,
-      totalPages: 3,
-    });
-    time.advance(300);
-    await service.saveProgress({
-      manga: manga('tie'),
-      chapter: chapter('t9', 9),
-      currentPage: 0,
-      totalPages: 3,
-    });
-    time.advance(10_000);
-    await service.saveProgress({
-      manga: manga('new'),
-      chapter: chapter('n1', 1),
-      currentPage: 0,
-      totalPages: 3,
-    });
-    const history = await service.getRecentRead(0);
-    expect(history.map((p) => [p.mangaId, p.chapterId])).toEqual([
-      ['new', 'n1'],
-      ['tie', 't9'],
-      ['old', 'o1'],
-    ]);
-  });
+  // Saved in either order, so neither the row order nor the id decides the tie.
+  it.each([{ order: [2, 9] }, { order: [9, 2] }])(
+    'lists each manga once with its latest chapter, the higher number on a tie (saved $order)',
+    async ({ order }) => {
+      const { time, service } = await setUp();
+      await service.saveProgress({
+        manga: manga('old'),
+        chapter: chapter('o1', 1),
+        currentPage: 0,
+        totalPages: 3,
+      });
+      time.advance(10_000);
+      // Two chapters in the same second: the higher number is the one shown.
+      for (const number of order) {
+        await service.saveProgress({
+          manga: manga('tie'),
+          chapter: chapter(`t${number}`, number),
+          currentPage: 0,
+          totalPages: 3,
+        });
+        time.advance(300);
+      }
+      time.advance(10_000);
+      await service.saveProgress({
+        manga: manga('new'),
+        chapter: chapter('n1', 1),
+        currentPage: 0,
+        totalPages: 3,
+      });
+      const history = await service.getRecentRead(0);
+      expect(history.map((p) => [p.mangaId, p.chapterId])).toEqual([
+        ['new', 'n1'],
+        ['tie', 't9'],
+        ['old', 'o1'],
+      ]);
+    },
+  );
 
   it('pages twenty manga at a time, newest first', async () => {
     const { time, service } = await setUp();
