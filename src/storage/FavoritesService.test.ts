@@ -61,9 +61,13 @@ describe('FavoritesService', () => {
 
   it('lists twenty at a time, newest first', async () => {
     const { service, advance } = await setUp();
-    for (let i = 0; i < 45; i++) {
-      advance(1_000);
-      await service.addFavorite(favorite(`m${i}`));
+    // Added out of time order (as after a clock change), so the time decides, not the row id:
+    // favorite m<k> is added at second k.
+    const seconds = Array.from({ length: 45 }, (_, i) => (i * 7) % 45);
+    for (const k of seconds) {
+      advance(k * 1_000);
+      await service.addFavorite(favorite(`m${k}`));
+      advance(-k * 1_000);
     }
     const pages = await Promise.all([0, 20, 40, 45].map((offset) => service.getFavorites(offset)));
 
