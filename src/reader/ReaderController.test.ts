@@ -63,11 +63,22 @@ describe('loading a chapter', () => {
 
   it('loads the opened chapter even when it is not in the list, as chapter index 0', async () => {
     const stray = new Chapter({ id: 'x9', title: '番外', number: 99 });
-    const kit = readerKit({ openOn: stray, files: { x9: images(1) } });
+    const kit = readerKit({ openOn: stray, files: { x9: images(1), c2: images(1) } });
     const c = await kit.open();
     expect(kit.fileRequests[0]).toBe('x9');
     expect(c.currentChapterIndex).toBe(0);
     expect(c.imageUrls[0]).toContain('/chapters/x9/');
+    // its progress and read mark are its own, not those of the list's first chapter
+    c.onPageChanged(1, false);
+    await kit.settle();
+    expect([kit.saves.at(-1)?.chapterId, kit.marks, c.chapterLabel]).toEqual([
+      'x9',
+      ['x9:true'],
+      '第99章: 番外',
+    ]);
+    await c.loadNextChapter(1);
+    await kit.settle();
+    expect([kit.saves.at(-1)?.chapterId, c.chapterLabel]).toEqual(['c2', '第2章: 标题2']);
   });
 });
 

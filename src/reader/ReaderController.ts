@@ -104,6 +104,11 @@ export class ReaderController extends ChangeNotifier {
   /** One-shot delays (preload spacing, resume wait) still to run. */
   private readonly _delays = new Set<TimerHandle>();
   private _closed = false;
+  /**
+   * Opened on a chapter missing from the list: its pages are the ones shown until a
+   * next chapter loads, so its progress must not land on the list's first chapter.
+   */
+  private _readingUnlistedChapter: boolean;
   /** The layout and page list that currentGroupIndex was last set for. */
   private _groupIndexBasis: {
     layout: PageLayout;
@@ -128,6 +133,7 @@ export class ReaderController extends ChangeNotifier {
     super();
     const index = chapters.findIndex((c) => c.id === chapter.id);
     this.currentChapterIndex = index >= 0 ? index : 0;
+    this._readingUnlistedChapter = index < 0;
     this.transformManager = new PageTransformManager(() => _services.timers.now());
   }
 
@@ -135,6 +141,7 @@ export class ReaderController extends ChangeNotifier {
 
   /** The chapter being read. */
   get currentChapter(): Chapter {
+    if (this._readingUnlistedChapter) return this.chapter;
     return this.chapters[this.currentChapterIndex] ?? this.chapter;
   }
 
@@ -446,6 +453,7 @@ export class ReaderController extends ChangeNotifier {
       }
       const urls = this._buildPageList(target.id, files);
       this.currentChapterIndex = index;
+      this._readingUnlistedChapter = false;
       this.currentPage = 0;
       this.imageUrls = urls;
       this.isLoadingNextChapter = false;
