@@ -23,6 +23,7 @@ const TAP_ANIMATION_MS = 280;
 const FRAME_MS = 1000 / 60;
 const TURNS = 8;
 const LOAD_ROUNDS = 5;
+const STRIP_ROUNDS = 3;
 
 const outDir = mkdtempSync(join(tmpdir(), 'reader-bench-'));
 await build({ root: REPO_DIR, logLevel: 'error', build: { outDir, emptyOutDir: true } });
@@ -232,47 +233,25 @@ try {
         },
       ],
     ];
-    console.log('200-page strip, 600 frames of scrolling at 3000 px/s, CPU 4x slower');
+    console.log(
+      `200-page strip, 600 frames of scrolling at 3000 px/s, CPU 4x slower ` +
+        `(the median of ${STRIP_ROUNDS} rounds by frames over 25 ms; their range in brackets)`,
+    );
     const medians: number[] = [];
     for (const [label, open] of runs) {
-      const page = await fresh(browser, { reader_reading_direction: '2' });
-      await open(page);
-      const cdp = await page.context().newCDPSession(page);
-      await cdp.send('Performance.enable');
-      const heap = async () => {
-        const { metrics } = await cdp.send('Performance.getMetrics');
-        return (metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0) / 2 ** 20;
-      };
-      const heapBefore = await heap();
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      const frames = await page.evaluate(async () => {
-        const strip = document.querySelector('[data-testid="reader-strip"]') as HTMLElement;
-        const deltas: number[] = [];
-        let last = performance.now();
-        let maxMounted = 0;
-        for (let i = 0; i < 600; i++) {
-          await new Promise((r) => requestAnimationFrame(() => r(null)));
-          const now = performance.now();
-          deltas.push(now - last);
-          last = now;
-          strip.scrollTop += 50; // 3000 px/s at 60 frames per second
-          maxMounted = Math.max(maxMounted, strip.querySelectorAll('canvas, img').length);
-        }
-        return { deltas, maxMounted, scrolled: strip.scrollTop };
-      });
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-      await page.waitForTimeout(500);
-      const heapAfter = await heap();
-      const d = frames.deltas.slice(5);
-      const over = d.filter((x) => x > FRAME_MS * 1.5).length;
+      const rounds: StripRound[] = [];
+      for (let round = 0; round < STRIP_ROUNDS; round++) rounds.push(await scrollStrip(open));
+      rounds.sort((a, b) => a.over - b.over);
+      const { d, over, maxMounted, heapBefore, heapAfter, scrolled } =
+        rounds[Math.floor(rounds.length / 2)];
       medians.push(median(d));
       console.log(
         `  ${label.padEnd(19)} median ${ms(median(d))}  p95 ${ms(quantile(d, 0.95))}  ` +
           `max ${ms(Math.max(...d))}  ${(median(d) / FRAME_MS).toFixed(2)}x budget  ` +
-          `>25 ms ${String(over).padStart(3)}/${d.length}  pictures in DOM <= ${frames.maxMounted}  ` +
-          `heap ${heapBefore.toFixed(1)} -> ${heapAfter.toFixed(1)} MB  (${(frames.scrolled / 1000).toFixed(0)}k px)`,
+          `>25 ms ${String(over).padStart(3)}/${d.length} [${rounds[0].over}-${rounds[rounds.length - 1].over}]  ` +
+          `pictures in DOM <= ${maxMounted}  ` +
+          `heap ${heapBefore.toFixed(1)} -> ${heapAfter.toFixed(1)} MB  (${(scrolled / 1000).toFixed(0)}k px)`,
       );
-      await page.context().close();
     }
     console.log(
       `  reader / plain <img> ${(medians[0] / medians[1]).toFixed(2)}x;  reader / solid blocks ${(medians[0] / medians[2]).toFixed(2)}x`,
@@ -282,4 +261,55 @@ try {
   await browser.close();
   await server.close();
   rmSync(outDir, { recursive: true, force: true });
+}
+
+interface StripRound {
+  d: number[];
+  over: number;
+  maxMounted: number;
+  heapBefore: number;
+  heapAfter: number;
+  scrolled: number;
+}
+
+/** One round of the strip scroll in a fresh context: frame times after the first five. */
+async function scrollStrip(open: (page: Page) => Promise<void>): Promise<StripRound> {
+  const page = await fresh(browser, { reader_reading_direction: '2' });
+  await open(page);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const heap = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    return (metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0) / 2 ** 20;
+  };
+  const heapBefore = await heap();
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const frames = await page.evaluate(async () => {
+    const strip = document.querySelector('[data-testid="reader-strip"]') as HTMLElement;
+    const deltas: number[] = [];
+    let last = performance.now();
+    let maxMounted = 0;
+    for (let i = 0; i < 600; i++) {
+      await new Promise((r) => requestAnimationFrame(() => r(null)));
+      const now = performance.now();
+      deltas.push(now - last);
+      last = now;
+      strip.scrollTop += 50; // 3000 px/s at 60 frames per second
+      maxMounted = Math.max(maxMounted, strip.querySelectorAll('canvas, img').length);
+    }
+    return { deltas, maxMounted, scrolled: strip.scrollTop };
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await page.waitForTimeout(500);
+  const heapAfter = await heap();
+  await page.context().close();
+  const d = frames.deltas.slice(5);
+  return {
+    d,
+    over: d.filter((x) => x > FRAME_MS * 1.5).length,
+    maxMounted: frames.maxMounted,
+    heapBefore,
+    heapAfter,
+    scrolled: frames.scrolled,
+  };
 }

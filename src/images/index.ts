@@ -7,6 +7,10 @@
 //   gives the picture's state (queued, downloading with received/total, decoding, ready with
 //   image.width/height and image.naturalWidth/naturalHeight, error); draw a ready one with
 //   <DecodedImageView image fit position />. No size: decoded at natural size.
+// - Pictures the browser draws itself (long strips): useImageFile(url) gives the file's state
+//   (queued, downloading, reading, ready with objectUrl and naturalWidth/naturalHeight, error)
+//   for an <img decoding="async">; call reportBroken() from its error event. The browser
+//   decodes off the main thread and drops the pixels of pictures far from the screen.
 // - Ahead of display: precache(url, onError) and ImagePreloadManager.smartPreloadImage(url).
 // - Settings: measureDiskCache(), clearImageCaches(), ImageCacheManager.getCacheStats().
 export { ImageCacheManager, type CacheStats } from './ImageCacheManager.ts';
@@ -19,6 +23,8 @@ export {
 } from './OptimizedCachedNetworkImage.tsx';
 export { precache } from './precache.ts';
 export { useImage, type UseImageOptions } from './useImage.ts';
+export { useImageFile, type ImageFileHandle } from './useImageFile.ts';
+export type { ImageFileState, ImageFilePhase } from './ImageFileRequest.ts';
 export { DecodedImageView, type DecodedImageViewProps } from './DecodedImageView.tsx';
 export type { ImageState, ImagePhase } from './ImageRequest.ts';
 export type { DecodedImage } from './DecodedImageCache.ts';

@@ -27,11 +27,16 @@ export function ContinuousView({
   onScrollOffset,
 }: ContinuousViewProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
+  // Options that keep their identity across renders, so that a render of the strip
+  // (a page change) does not make the virtualizer lay out all its entries again.
+  const getScrollElement = useCallback(() => scrollRef.current, []);
+  const estimateSize = useCallback(() => screenHeight, [screenHeight]);
+  const getItemKey = useCallback((index: number) => `${index}:${keys[index]}`, [keys]);
   const virtualizer = useVirtualizer({
     count: keys.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => screenHeight,
-    getItemKey: (index) => `${index}:${keys[index]}`,
+    getScrollElement,
+    estimateSize,
+    getItemKey,
     overscan: 2,
     // Scrolling moves the items by writing their styles; React renders only when the
     // range of mounted pages changes.
@@ -48,9 +53,14 @@ export function ContinuousView({
     report.current = onScrollOffset;
   });
 
-  const onScroll = useCallback(() => {
+  // A passive listener of the element's own, outside React's event system: it runs on
+  // every frame of a scroll, and nothing in it needs a render.
+  useLayoutEffect(() => {
     const el = scrollRef.current;
-    if (el) report.current(el.scrollTop);
+    if (!el) return;
+    const onScroll = () => report.current(el.scrollTop);
+    el.addEventListener('scroll', onScroll, { passive: true });
+    return () => el.removeEventListener('scroll', onScroll);
   }, []);
 
   // A finger on the strip takes over from a running scroll animation.
@@ -61,7 +71,6 @@ export function ContinuousView({
     <div
       ref={scrollRef}
       className={styles.scroller}
-      onScroll={onScroll}
       onTouchStart={onTouchStart}
       onWheel={onTouchStart}
       data-testid="reader-strip"

@@ -1,5 +1,10 @@
-import { useRef } from 'react';
-import { useImage } from '../../images/index.ts';
+import { memo, useRef, type ReactNode } from 'react';
+import {
+  useImage,
+  useImageFile,
+  type ImagePhase,
+  type ImageFilePhase,
+} from '../../images/index.ts';
 import { PageBitmapView } from './PageBitmapView.tsx';
 import { CircularProgress, Icon } from '../../ui/index.ts';
 import { ReaderIcons } from './readerIcons.ts';
@@ -25,40 +30,118 @@ export interface ReaderImageProps {
   pageNumber?: number;
 }
 
-/** One page picture on black: a spinner while loading, an error note on failure. */
-export function ReaderImage({
+/**
+ * One page picture on black: a spinner while loading, an error note on failure.
+ * Redrawn only when its own inputs change, not whenever the reader around it is.
+ */
+export const ReaderImage = memo(function ReaderImage(props: ReaderImageProps) {
+  return props.fit === 'strip' ? <StripPicture {...props} /> : <PagedPicture {...props} />;
+}, sameProps);
+
+function sameProps(a: ReaderImageProps, b: ReaderImageProps): boolean {
+  return (
+    a.url === b.url &&
+    a.fit === b.fit &&
+    a.align === b.align &&
+    a.pageNumber === b.pageNumber &&
+    a.transform?.manager === b.transform?.manager &&
+    a.transform?.key === b.transform?.key
+  );
+}
+
+/**
+ * A page of a paged display: decoded into the memory cache (which the reader's
+ * preloading fills, so a turn shows the next page at once) and drawn from the bitmap.
+ */
+function PagedPicture({ url, fit, align = 'center', transform, pageNumber }: ReaderImageProps) {
+  // Natural size: the same memory-cache entry the reader's preloading fills.
+  const state = useImage(url);
+  const image = state.phase === 'ready' ? state.image : undefined;
+  return (
+    <PageBox
+      url={url}
+      fit={fit}
+      align={align}
+      transform={transform}
+      pageNumber={pageNumber}
+      phase={state.phase}
+    >
+      {image ? <PageBitmapView image={image} className={styles.picture} /> : null}
+    </PageBox>
+  );
+}
+
+/**
+ * A page of the continuous strip: the file drawn by the browser as an <img>. Its box
+ * takes the picture's proportions from the file's header before any pixel is decoded,
+ * so mounting a page never moves the strip; the browser decodes off the main thread
+ * and drops the pixels of pages far from the screen.
+ */
+function StripPicture({ url, fit, align = 'center', transform, pageNumber }: ReaderImageProps) {
+  const { state, reportBroken } = useImageFile(url);
+  const ready = state.phase === 'ready' && state.objectUrl !== undefined;
+  const ratio = ready ? state.naturalHeight / Math.max(1, state.naturalWidth) : undefined;
+  return (
+    <PageBox
+      url={url}
+      fit={fit}
+      align={align}
+      transform={transform}
+      pageNumber={pageNumber}
+      phase={state.phase}
+      ratio={ratio}
+    >
+      {ready ? (
+        <img
+          className={styles.picture}
+          src={state.objectUrl}
+          width={state.naturalWidth}
+          height={state.naturalHeight}
+          decoding="async"
+          draggable={false}
+          alt=""
+          onError={reportBroken}
+        />
+      ) : null}
+    </PageBox>
+  );
+}
+
+function PageBox({
   url,
   fit,
   align = 'center',
   transform,
   pageNumber,
-}: ReaderImageProps) {
-  // Natural size: the same memory-cache entry the reader's preloading fills.
-  const state = useImage(url);
+  phase,
+  ratio,
+  children,
+}: ReaderImageProps & {
+  phase: ImagePhase | ImageFilePhase;
+  /** Height over width of the picture, for a strip page's box. */
+  ratio?: number;
+  children: ReactNode;
+}) {
   const boxRef = useRef<HTMLDivElement>(null);
   usePageTransform(boxRef, transform);
-  const image = state.phase === 'ready' ? state.image : undefined;
-
-  const ratio = image ? image.naturalHeight / Math.max(1, image.naturalWidth) : undefined;
   return (
     <div
       ref={boxRef}
       className={`${styles.box} ${styles[fit]} ${styles[align]}`}
       data-page-url={url}
       data-page-number={pageNumber}
-      data-phase={state.phase}
-      style={fit === 'strip' && ratio ? { aspectRatio: `1 / ${ratio}` } : undefined}
+      data-phase={phase}
+      style={ratio ? { aspectRatio: `1 / ${ratio}` } : undefined}
     >
-      {image ? (
-        <PageBitmapView image={image} className={styles.picture} />
-      ) : state.phase === 'error' ? (
-        <div className={styles.failure}>
-          <Icon icon={ReaderIcons.brokenImage} size={48} color="#9e9e9e" />
-          <span>图片加载失败</span>
-        </div>
-      ) : (
-        <CircularProgress color="var(--scheme-primary, #fff)" />
-      )}
+      {children ??
+        (phase === 'error' ? (
+          <div className={styles.failure}>
+            <Icon icon={ReaderIcons.brokenImage} size={48} color="#9e9e9e" />
+            <span>图片加载失败</span>
+          </div>
+        ) : (
+          <CircularProgress color="var(--scheme-primary, #fff)" />
+        ))}
     </div>
   );
 }

@@ -1,0 +1,211 @@
+import { ChangeNotifier } from '../platform/index.ts';
+import { DiskImageCache } from './DiskImageCache.ts';
+import { readImageHeader } from './imageHeader.ts';
+import { ImageLoader, type DownloadLease, type ImagePriority } from './ImageLoader.ts';
+
+export type ImageFilePhase = 'queued' | 'downloading' | 'reading' | 'ready' | 'error';
+
+/** One picture file's state as views read it; a new object after every change. */
+export interface ImageFileState {
+  readonly phase: ImageFilePhase;
+  /** Bytes received so far while downloading. */
+  readonly received: number;
+  /** Content-Length when the server sent one. */
+  readonly total: number | undefined;
+  /** An object URL of the file once ready; valid while the request is held. */
+  readonly objectUrl: string | undefined;
+  /** Size of the picture as drawn (orientation applied), known once ready. */
+  readonly naturalWidth: number;
+  readonly naturalHeight: number;
+  readonly error: unknown;
+}
+
+export const QUEUED_IMAGE_FILE_STATE: ImageFileState = {
+  phase: 'queued',
+  received: 0,
+  total: undefined,
+  objectUrl: undefined,
+  naturalWidth: 0,
+  naturalHeight: 0,
+  error: undefined,
+};
+
+export interface ImageFileCollaborators {
+  loader: () => ImageLoader;
+  disk: () => DiskImageCache;
+  createObjectURL: (blob: Blob) => string;
+  revokeObjectURL: (url: string) => void;
+  /** The drawn size of a file whose header does not tell it (a rotated photo, an unknown format). */
+  measure: (objectUrl: string) => Promise<{ width: number; height: number }>;
+}
+
+const HEADER_BYTES = 64 * 1024;
+
+const defaults: ImageFileCollaborators = {
+  loader: () => ImageLoader.instance,
+  disk: () => DiskImageCache.instance,
+  createObjectURL: (blob) => URL.createObjectURL(blob),
+  revokeObjectURL: (url) => URL.revokeObjectURL(url),
+  measure: async (objectUrl) => {
+    const img = new Image();
+    img.src = objectUrl;
+    await img.decode();
+    return { width: img.naturalWidth, height: img.naturalHeight };
+  },
+};
+let collaborators = defaults;
+
+/** Replaces the loader, disk cache and URL functions (tests); returns a function that restores them. */
+export function setImageFileCollaborators(next: Partial<ImageFileCollaborators>): () => void {
+  const previous = collaborators;
+  collaborators = { ...collaborators, ...next };
+  return () => {
+    collaborators = previous;
+  };
+}
+
+/**
+ * One picture file handed to the browser to draw (an <img> from an object URL): its
+ * bytes come through the one image loader (disk cache, else the network with
+ * progress), its size is read from the file's header so that its box is laid out
+ * before the browser decodes it, off the main thread. Everyone who holds the same URL
+ * shares one request and one object URL, revoked when the last holder lets go.
+ * The browser keeps the decoded pixels of such pictures only while they are near the
+ * screen, so nothing decoded is held here.
+ */
+export class ImageFileRequest extends ChangeNotifier {
+  private static readonly _open = new Map<string, ImageFileRequest>();
+
+  /** Holds the file at url until the returned function is called. */
+  static open(
+    url: string,
+    options: { priority?: ImagePriority } = {},
+  ): { request: ImageFileRequest; release: () => void } {
+    let request = ImageFileRequest._open.get(url);
+    if (!request) {
+      request = new ImageFileRequest(url);
+      ImageFileRequest._open.set(url, request);
+      request._start(options.priority ?? 'visible');
+    } else if (options.priority !== 'preload') {
+      request._download?.raise();
+    }
+    request._holders++;
+    const held = request;
+    let released = false;
+    return {
+      request: held,
+      release: () => {
+        if (released) return;
+        released = true;
+        held._holders--;
+        if (held._holders === 0) held._close();
+      },
+    };
+  }
+
+  private _state: ImageFileState = QUEUED_IMAGE_FILE_STATE;
+  private _holders = 0;
+  private _download: DownloadLease | undefined;
+  private _closed = false;
+
+  private constructor(readonly url: string) {
+    super();
+  }
+
+  get state(): ImageFileState {
+    return this._state;
+  }
+
+  /**
+   * The browser could not draw the file after all (a picture cut short, or no picture
+   * with a picture's header): it is dropped from the disk cache and the request fails,
+   * so that the next view asks again.
+   */
+  reportBroken(error: unknown = new Error('The picture could not be drawn')): void {
+    if (this._state.phase !== 'ready') return;
+    void collaborators.disk().remove(this.url);
+    this._fail(error);
+  }
+
+  private _set(change: Partial<ImageFileState>): void {
+    if (this._closed) return;
+    this._state = { ...this._state, ...change };
+    this.notifyListeners();
+  }
+
+  private _start(priority: ImagePriority): void {
+    const lease = collaborators.loader().acquire(this.url, priority);
+    this._download = lease;
+    const download = lease.download;
+    const onProgress = () => {
+      if (download.phase === 'downloading') {
+        this._set({ phase: 'downloading', received: download.received, total: download.total });
+      }
+    };
+    download.addListener(onProgress);
+    void download.done
+      .then(async (blob) => {
+        if (this._closed) return;
+        this._set({ phase: 'reading', received: blob.size });
+        const header = readImageHeader(
+          new Uint8Array(await blob.slice(0, HEADER_BYTES).arrayBuffer()),
+        );
+        if (this._closed) return;
+        const objectUrl = collaborators.createObjectURL(blob);
+        let size: { width: number; height: number };
+        if (header && header.orientation === 1) {
+          size = header;
+        } else {
+          try {
+            size = await collaborators.measure(objectUrl);
+          } catch (error) {
+            collaborators.revokeObjectURL(objectUrl);
+            // Bytes that are no picture (an error page, a cut file) must not be served again.
+            await collaborators.disk().remove(this.url);
+            throw error;
+          }
+        }
+        if (this._closed) {
+          collaborators.revokeObjectURL(objectUrl);
+          return;
+        }
+        this._set({
+          phase: 'ready',
+          objectUrl,
+          naturalWidth: size.width,
+          naturalHeight: size.height,
+        });
+      })
+      .catch((error: unknown) => this._fail(error))
+      .finally(() => {
+        download.removeListener(onProgress);
+        this._download?.release();
+        this._download = undefined;
+      });
+  }
+
+  private _fail(error: unknown): void {
+    this._forget();
+    this._revoke();
+    this._set({ phase: 'error', error, objectUrl: undefined });
+  }
+
+  private _revoke(): void {
+    const objectUrl = this._state.objectUrl;
+    if (objectUrl) collaborators.revokeObjectURL(objectUrl);
+  }
+
+  /** A failed or closed request is not shared any further: the next one starts afresh. */
+  private _forget(): void {
+    if (ImageFileRequest._open.get(this.url) === this) ImageFileRequest._open.delete(this.url);
+  }
+
+  private _close(): void {
+    this._forget();
+    this._download?.release();
+    this._download = undefined;
+    this._revoke();
+    this._closed = true;
+    this.dispose();
+  }
+}
