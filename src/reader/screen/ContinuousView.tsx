@@ -53,14 +53,24 @@ export function ContinuousView({
     report.current = onScrollOffset;
   });
 
-  // A passive listener of the element's own, outside React's event system: it runs on
-  // every frame of a scroll, and nothing in it needs a render.
+  // A passive listener of the element's own, outside React's event system. The offset
+  // is handed on in a task of its own, right after the frame that scrolled: a page
+  // change redraws the reader around the strip, and that must not hold up the frame.
   useLayoutEffect(() => {
     const el = scrollRef.current;
     if (!el) return;
-    const onScroll = () => report.current(el.scrollTop);
+    let pending: ReturnType<typeof setTimeout> | undefined;
+    const onScroll = () => {
+      pending ??= setTimeout(() => {
+        pending = undefined;
+        report.current(el.scrollTop);
+      }, 0);
+    };
     el.addEventListener('scroll', onScroll, { passive: true });
-    return () => el.removeEventListener('scroll', onScroll);
+    return () => {
+      el.removeEventListener('scroll', onScroll);
+      clearTimeout(pending);
+    };
   }, []);
 
   // A finger on the strip takes over from a running scroll animation.
