@@ -9,12 +9,15 @@ const RootView = MangaReaderApp;
 const initializeCache = (): void => ImageCacheManager.initializeCache();
 const startCacheCleanup = (): void => MemoryManager.instance._startCacheCleanup();
 
+// Opened on a chapter: fetch the reader's code alongside start-up rather than after it.
+if (location.pathname.includes('/chapter/')) void preloadReaderScreen().catch(() => {});
+
 void runStartup({
   loadThemeMode,
   renderRoot: () => createRoot(document.getElementById('root')!).render(<RootView />),
   initializeCache,
   startCacheCleanup,
-}).then(() => whenIdle(() => void preloadReaderScreen()));
+}).then(() => whenIdle(() => void preloadReaderScreen().catch(() => {})));
 
 function whenIdle(task: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 3000 });

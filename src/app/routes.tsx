@@ -1,21 +1,69 @@
-import { lazy, Suspense } from 'react';
+import { useEffect, useState } from 'react';
 import { MangaDetailPage } from '../browse/index.ts';
 import { AboutPage, SettingsPage } from '../settings/index.ts';
+import { errorText } from '../platform/index.ts';
+import { RaisedButton } from '../ui/index.ts';
 import { pageRoute } from './PageRoute.ts';
 import { ResponsiveMainPage } from './ResponsiveMainPage.tsx';
 import { Addresses, RouteTable } from './RouteTable.ts';
 import styles from './routes.module.css';
 
 // The reader is the largest screen and not needed for the first frame: it comes in its own
-// chunk, fetched when the browser is idle after start-up so that opening a chapter never waits.
-const loadReaderScreen = () => import('../reader/screen/index.ts');
-const ReaderRouteScreen = lazy(() =>
-  loadReaderScreen().then((m) => ({ default: m.ReaderRouteScreen })),
-);
+// chunk, fetched when the browser is idle after start-up (or at once when the page opens on a
+// chapter) so that opening a chapter does not wait for code.
+type ReaderScreenModule = typeof import('../reader/screen/index.ts');
+let readerScreen: ReaderScreenModule | undefined;
+let readerScreenLoading: Promise<ReaderScreenModule> | undefined;
 
-/** Fetches the reader's code ahead of need. */
-export function preloadReaderScreen(): Promise<unknown> {
-  return loadReaderScreen();
+/** Fetches the reader's code ahead of need; a failed fetch may be tried again. */
+export function preloadReaderScreen(): Promise<ReaderScreenModule> {
+  readerScreenLoading ??= import('../reader/screen/index.ts').then(
+    (module) => (readerScreen = module),
+    (error: unknown) => {
+      readerScreenLoading = undefined;
+      throw error;
+    },
+  );
+  return readerScreenLoading;
+}
+
+/**
+ * The reader route's body. Not React.lazy: a Suspense boundary holds back the content it
+ * reveals by a few hundred milliseconds, which would delay the chapter's first request.
+ */
+function ReaderRoute(props: { mangaId: string; chapterId: string }) {
+  const [module, setModule] = useState(readerScreen);
+  const [failure, setFailure] = useState<string | null>(null);
+  const [attempt, setAttempt] = useState(0);
+  useEffect(() => {
+    if (module) return;
+    let shown = true;
+    preloadReaderScreen().then(
+      (loaded) => shown && setModule(loaded),
+      (error: unknown) => shown && setFailure(errorText(error)),
+    );
+    return () => {
+      shown = false;
+    };
+  }, [module, attempt]);
+  if (module) return <module.ReaderRouteScreen {...props} />;
+  return (
+    <div className={styles.readerFallback}>
+      {failure ? (
+        <>
+          <p className={styles.failure}>加载失败: {failure}</p>
+          <RaisedButton
+            onClick={() => {
+              setFailure(null);
+              setAttempt((n) => n + 1);
+            }}
+          >
+            重试
+          </RaisedButton>
+        </>
+      ) : null}
+    </div>
+  );
 }
 
 /** The first screen, shown without animation. */
@@ -31,14 +79,7 @@ export const appRoutes = new RouteTable()
     pageRoute(() => <MangaDetailPage mangaId={p.id} />, { address }),
   )
   .register('/manga/:id/chapter/:chapterId', (p, address) =>
-    pageRoute(
-      () => (
-        <Suspense fallback={<div className={styles.readerFallback} />}>
-          <ReaderRouteScreen mangaId={p.id} chapterId={p.chapterId} />
-        </Suspense>
-      ),
-      { address },
-    ),
+    pageRoute(() => <ReaderRoute mangaId={p.id} chapterId={p.chapterId} />, { address }),
   )
   .register('/settings', (_p, address) => pageRoute(() => <SettingsPage />, { address }))
   .register('/about', (_p, address) => pageRoute(() => <AboutPage />, { address }));
