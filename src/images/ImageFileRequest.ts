@@ -2,6 +2,7 @@ import { ChangeNotifier } from '../platform/index.ts';
 import { DiskImageCache } from './DiskImageCache.ts';
 import { readImageHeader } from './imageHeader.ts';
 import { ImageLoader, type DownloadLease, type ImagePriority } from './ImageLoader.ts';
+import { once } from './once.ts';
 
 export type ImageFilePhase = 'queued' | 'downloading' | 'reading' | 'ready' | 'error';
 
@@ -91,15 +92,11 @@ export class ImageFileRequest extends ChangeNotifier {
     }
     request._holders++;
     const held = request;
-    let released = false;
     return {
       request: held,
-      release: () => {
-        if (released) return;
-        released = true;
-        held._holders--;
-        if (held._holders === 0) held._close();
-      },
+      release: once(() => {
+        if (--held._holders === 0) held._close();
+      }),
     };
   }
 

@@ -3,6 +3,7 @@ import { DecodedImageCache, type DecodedImage, type ImageLease } from './Decoded
 import { decodeImage, type BoxFit, type ImageDecoder } from './decodeImage.ts';
 import { DiskImageCache } from './DiskImageCache.ts';
 import { ImageLoader, type DownloadLease, type ImagePriority } from './ImageLoader.ts';
+import { once } from './once.ts';
 
 export type ImagePhase = 'queued' | 'downloading' | 'decoding' | 'ready' | 'error';
 
@@ -113,15 +114,11 @@ export class ImageRequest extends ChangeNotifier {
     }
     request._holders++;
     const held = request;
-    let released = false;
     return {
       request: held,
-      release: () => {
-        if (released) return;
-        released = true;
-        held._holders--;
-        if (held._holders === 0) held._close();
-      },
+      release: once(() => {
+        if (--held._holders === 0) held._close();
+      }),
     };
   }
 
