@@ -2,7 +2,7 @@
 // the root builds afresh on every theme notification. A colour scheme generated from a
 // new seed (a new accent colour) is measured beside one served from the seed cache,
 // each against the 16.7 ms frame budget and the 200 ms theme switch.
-import { buildDarkTheme, buildLightTheme, themeCssVariables } from '../src/app/AppTheme.ts';
+import { buildDarkTheme, buildLightTheme, themeCssVariables } from '../src/theme/AppTheme.ts';
 
 const FRAME_MS = 1000 / 60;
 const SWITCH_MS = 200;

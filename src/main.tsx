@@ -1,6 +1,7 @@
 // Entry point: the start-up sequence with this build's steps. Each step is one line to swap.
 import { createRoot } from 'react-dom/client';
-import { MangaReaderApp, ThemeManager, preloadReaderScreen } from './app/index.ts';
+import { MangaReaderApp, preloadReaderScreen } from './app/index.ts';
+import { ThemeManager } from './theme/index.ts';
 import { ImageCacheManager, MemoryManager } from './images/index.ts';
 import { runStartup } from './startup.ts';
 

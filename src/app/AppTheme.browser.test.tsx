@@ -2,7 +2,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createRoot, type Root } from 'react-dom/client';
 import { act } from 'react';
 import { AppBar, Card, RaisedButton, TextField } from '../ui/index.ts';
-import { buildDarkTheme, buildLightTheme, themeCssVariables, type AppTheme } from './AppTheme.ts';
+import {
+  buildDarkTheme,
+  buildLightTheme,
+  themeCssVariables,
+  type AppTheme,
+} from '../theme/index.ts';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

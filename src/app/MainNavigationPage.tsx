@@ -1,10 +1,9 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { Curves } from '../platform/index.ts';
 import { AppBar, IconButton, Icons, useRouteScope } from '../ui/index.ts';
-import { useNavigator } from './NavigatorView.tsx';
+import { useNavigator, Addresses } from '../navigation/index.ts';
 import { NavItemIcon } from './NavItemIcon.tsx';
 import { PagedView, type PageController } from './PagedView.tsx';
-import { Addresses } from './RouteTable.ts';
 import { ThemeToggleButton } from './ThemeToggleButton.tsx';
 import { TOP_LEVEL_DESTINATIONS } from './topLevelScreens.tsx';
 import styles from './MainNavigationPage.module.css';

@@ -10,10 +10,9 @@ import {
 } from '../platform/index.ts';
 import { STORAGE_NOT_KEPT_MESSAGE, storageNotice } from '../storage/index.ts';
 import { SnackBarController, showDialog, showSnackBar } from '../ui/index.ts';
-import { resolveColorScheme } from './AppTheme.ts';
+import { resolveColorScheme, ThemeManager, ThemeModeType } from '../theme/index.ts';
 import { MangaReaderApp } from './MangaReaderApp.tsx';
-import { ThemeManager, ThemeModeType } from './ThemeManager.ts';
-import { MemoryHistory } from './testHistory.ts';
+import { MemoryHistory } from '../navigation/index.ts';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

@@ -21,11 +21,15 @@ import {
   themeColorVariableNames,
   themeCssVariables,
   type AppTheme,
-} from './AppTheme.ts';
-import { AppNavigator, browserHistory, type HistoryPort } from './AppNavigator.ts';
-import { NavigatorView } from './NavigatorView.tsx';
+  ThemeManager,
+} from '../theme/index.ts';
+import {
+  AppNavigator,
+  browserHistory,
+  type HistoryPort,
+  NavigatorView,
+} from '../navigation/index.ts';
 import { appRoutes, homeRoute } from './routes.tsx';
-import { ThemeManager } from './ThemeManager.ts';
 import './global.css';
 
 export const APP_TITLE = '青柚阅读';

@@ -1,6 +1,5 @@
 import { MainNavigationPage } from './MainNavigationPage.tsx';
-import { ResponsiveBuilder } from './ResponsiveBuilder.tsx';
-import { ResponsiveLayout, ScreenSize } from './ResponsiveLayout.ts';
+import { ResponsiveBuilder, ResponsiveLayout, ScreenSize } from '../ui/index.ts';
 import { TabletMainPage } from './TabletMainPage.tsx';
 import styles from './ResponsiveMainPage.module.css';
 

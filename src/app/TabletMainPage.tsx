@@ -1,7 +1,6 @@
 import { Fragment, useState } from 'react';
 import { MainNavigationPage } from './MainNavigationPage.tsx';
-import { ResponsiveLayout } from './ResponsiveLayout.ts';
-import { useScreenMetrics } from './ResponsiveBuilder.tsx';
+import { ResponsiveLayout, useScreenMetrics } from '../ui/index.ts';
 import { TabletNavigationDrawer } from './TabletNavigationDrawer.tsx';
 import { ThemeToggleButton } from './ThemeToggleButton.tsx';
 import { SETTINGS_DESTINATION, TOP_LEVEL_DESTINATIONS } from './topLevelScreens.tsx';

@@ -1,6 +1,6 @@
 import { IconButton, Icons, useNotifier, type IconData } from '../ui/index.ts';
 import { debugLog, errorText } from '../platform/index.ts';
-import { ThemeManager, ThemeModeType, nextThemeMode } from './ThemeManager.ts';
+import { ThemeManager, ThemeModeType, nextThemeMode } from '../theme/index.ts';
 
 export function _buildThemeIcon(mode: ThemeModeType): IconData {
   switch (mode) {

@@ -3,9 +3,8 @@ import { MangaDetailPage } from '../browse/index.ts';
 import { AboutPage, SettingsPage } from '../settings/index.ts';
 import { errorText } from '../platform/index.ts';
 import { RaisedButton } from '../ui/index.ts';
-import { pageRoute } from './PageRoute.ts';
+import { pageRoute, Addresses, RouteTable } from '../navigation/index.ts';
 import { ResponsiveMainPage } from './ResponsiveMainPage.tsx';
-import { Addresses, RouteTable } from './RouteTable.ts';
 import styles from './routes.module.css';
 
 // The reader is the largest screen and not needed for the first frame: it comes in its own

@@ -3,7 +3,12 @@ import { MangaApiService, type Manga } from '../catalogue/index.ts';
 import { errorText } from '../platform/index.ts';
 import { ReadingProgressService } from '../storage/index.ts';
 import { AppBar, CircularProgress } from '../ui/index.ts';
-import { Addresses, PlaceholderScreen, placeholderStyles, useNavigator } from '../app/index.ts';
+import {
+  Addresses,
+  PlaceholderScreen,
+  placeholderStyles,
+  useNavigator,
+} from '../navigation/index.ts';
 import styles from './MangaDetailPage.module.css';
 
 /** Reading percentage by chapter id; absent where nothing is stored. */

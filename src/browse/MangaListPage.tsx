@@ -1,8 +1,13 @@
 import { useEffect, useState } from 'react';
 import { MangaApiService, type Manga } from '../catalogue/index.ts';
 import { errorText } from '../platform/index.ts';
-import { Addresses, PlaceholderScreen, placeholderStyles, useNavigator } from '../app/index.ts';
-import { LoadingAnimations } from '../app/index.ts';
+import {
+  Addresses,
+  PlaceholderScreen,
+  placeholderStyles,
+  useNavigator,
+  LoadingAnimations,
+} from '../navigation/index.ts';
 
 type State =
   | { kind: 'loading' }

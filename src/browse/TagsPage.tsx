@@ -1,4 +1,4 @@
-import { PlaceholderScreen } from '../app/index.ts';
+import { PlaceholderScreen } from '../navigation/index.ts';
 
 export function TagsPage() {
   return <PlaceholderScreen title="标签" />;

@@ -1,4 +1,4 @@
-import { PlaceholderScreen } from '../app/index.ts';
+import { PlaceholderScreen } from '../navigation/index.ts';
 
 export function FavoritesPage() {
   return <PlaceholderScreen title="收藏" />;

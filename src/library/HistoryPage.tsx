@@ -1,4 +1,4 @@
-import { PlaceholderScreen } from '../app/index.ts';
+import { PlaceholderScreen } from '../navigation/index.ts';
 
 export function HistoryPage() {
   return <PlaceholderScreen title="历史" />;

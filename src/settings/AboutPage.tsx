@@ -1,5 +1,5 @@
 import { AppBar } from '../ui/index.ts';
-import { PlaceholderScreen } from '../app/index.ts';
+import { PlaceholderScreen } from '../navigation/index.ts';
 
 export function AboutPage() {
   return (

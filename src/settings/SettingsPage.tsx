@@ -1,5 +1,10 @@
 import { AppBar } from '../ui/index.ts';
-import { Addresses, PlaceholderScreen, placeholderStyles, useNavigator } from '../app/index.ts';
+import {
+  Addresses,
+  PlaceholderScreen,
+  placeholderStyles,
+  useNavigator,
+} from '../navigation/index.ts';
 
 export function SettingsPage() {
   const navigator = useNavigator();

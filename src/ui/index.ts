@@ -37,3 +37,13 @@ export { PullToRefresh, PULL_TRIGGER_PX, type PullToRefreshProps } from './PullT
 export { Card, Divider } from './Card.tsx';
 export { ListRow, type ListRowProps } from './ListRow.tsx';
 export { TextField, type TextFieldProps } from './TextField.tsx';
+export {
+  ResponsiveLayout,
+  ScreenSize,
+  shellFor,
+  maxExtentGrid,
+  type ScreenMetrics,
+  type ShellKind,
+  type Size2D,
+} from './ResponsiveLayout.ts';
+export { ResponsiveBuilder, useScreenMetrics } from './ResponsiveBuilder.tsx';

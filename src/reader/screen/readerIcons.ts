@@ -5,7 +5,7 @@ import close from '@material-symbols/svg-400/outlined/close.svg?raw';
 import error from '@material-symbols/svg-400/outlined/error.svg?raw';
 import brokenImage from '@material-symbols/svg-400/outlined/broken_image.svg?raw';
 import settings from '@material-symbols/svg-400/outlined/settings.svg?raw';
-import { svgIcon } from '../../ui/Icon.tsx';
+import { svgIcon } from '../../ui/index.ts';
 
 export const ReaderIcons = {
   arrowBack: svgIcon(arrowBack),

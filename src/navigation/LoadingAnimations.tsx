@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, useState } from 'react';
-import { maxExtentGrid } from './ResponsiveLayout.ts';
+import { maxExtentGrid } from '../ui/index.ts';
 import styles from './LoadingAnimations.module.css';
 
 const CELL_MAX_WIDTH = 200;

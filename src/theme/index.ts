@@ -1,0 +1,24 @@
+export {
+  ThemeManager,
+  ThemeModeType,
+  nextThemeMode,
+  DEFAULT_ACCENT_COLOR,
+  THEME_MODE_KEY,
+  ACCENT_COLOR_KEY,
+  USE_DYNAMIC_COLOR_KEY,
+  USE_PURE_BLACK_KEY,
+} from './ThemeManager.ts';
+export {
+  buildLightTheme,
+  buildDarkTheme,
+  resolveColorScheme,
+  themeCssVariables,
+  themeColorVariableNames,
+  cssColor,
+  withOpacity,
+  relativeLuminance,
+  type AppTheme,
+  type ColorScheme,
+  type Brightness,
+  type TextStyle,
+} from './AppTheme.ts';
