@@ -2,3 +2,12 @@ export { MangaListPage } from './MangaListPage.tsx';
 export { SearchPage } from './SearchPage.tsx';
 export { TagsPage } from './TagsPage.tsx';
 export { MangaDetailPage } from './MangaDetailPage.tsx';
+export {
+  PagedListModel,
+  type PagedListOptions,
+  type PageRequest,
+  type PagingMode,
+  type LoadOutcome,
+  type ListStatus,
+} from './PagedListModel.ts';
+export { usePagedList } from './usePagedList.ts';
