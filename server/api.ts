@@ -1,36 +1,35 @@
-// The catalogue API over the generated library.
+// The catalogue API: routes, paging, search and the JSON shapes, over any catalogue source.
 import type { IncomingMessage } from 'node:http';
-import type { BannerRecord, ChapterRecord, Library, MangaRecord, TagRecord } from './library.ts';
-import { ImageStore, type ImageRequest } from './imageStore.ts';
+import type {
+  CatalogueBanner,
+  CatalogueChapter,
+  CatalogueManga,
+  CatalogueSource,
+  CatalogueTag,
+  CatalogueView,
+  Picture,
+} from './catalogue.ts';
+import { PictureGone } from './catalogue.ts';
+import { parseId } from './demoCatalogue.ts';
 import { json, jsonError, type Reply } from './reply.ts';
 
-const IMAGE_CACHE = 'public, max-age=604800';
+/** What answers reuse from one view: tag objects, list entries and lower-cased search fields. */
+interface Derived {
+  tagJson: Map<number, object>;
+  summaries: Map<CatalogueManga, object>;
+  lower: Map<CatalogueManga, { title: string; author: string; tags: string[] }>;
+}
 
 export class CatalogueApi {
-  private readonly tagJson: Map<number, object>;
-  private readonly summaries: Map<number, object>;
-  private readonly lower: Map<number, { title: string; author: string; tags: string[] }>;
+  private readonly derived = new WeakMap<CatalogueView, Derived>();
 
-  constructor(
-    private readonly library: Library,
-    private readonly images: ImageStore,
-  ) {
-    this.tagJson = new Map(library.tags.map((t) => [t.id, tagToJson(library, t)]));
-    this.summaries = new Map(library.manga.map((m) => [m.id, this.summaryOf(m)]));
-    this.lower = new Map(
-      library.manga.map((m) => [
-        m.id,
-        {
-          title: m.title.toLowerCase(),
-          author: m.author.toLowerCase(),
-          tags: m.tagIds.map((id) => library.tagById.get(id)!.name.toLowerCase()),
-        },
-      ]),
-    );
-  }
+  constructor(private readonly source: CatalogueSource) {}
 
-  /** Answers a GET or HEAD under /api/, or undefined when no route matches. */
+  /** Answers a GET or HEAD under /api/. */
   async handle(req: IncomingMessage, url: URL): Promise<Reply> {
+    this.source.noteRequest?.();
+    const view = this.source.view();
+    const derived = this.derive(view);
     const segments = url.pathname.split('/').slice(2); // drop "" and "api"
     const q = url.searchParams;
     const [a, b, c, d, e, f] = segments;
@@ -41,40 +40,38 @@ export class CatalogueApi {
       if (tag !== null) {
         const tagId = parseId(tag);
         return this.page(
-          this.library.manga.filter((m) => tagId !== undefined && m.tagIds.includes(tagId)),
+          view.manga.filter((m) => tagId !== undefined && m.tagIds.includes(tagId)),
           q,
+          derived,
         );
       }
-      return this.page(this.library.manga, q);
+      return this.page(view.manga, q, derived);
     }
-    if (a === 'manga' && b === 'search' && n === 2) return this.search(q);
+    if (a === 'manga' && b === 'search' && n === 2) return this.search(view, q, derived);
     if (a === 'manga' && n >= 2) {
-      const manga = this.library.mangaById.get(parseId(b) ?? -1);
+      const manga = view.mangaById(decodeSegment(b) ?? '');
       if (!manga) return jsonError(404, `manga ${b} not found`);
-      if (n === 2) return json(this.detailOf(manga));
-      if (c === 'cover' && n === 3) {
-        return this.image(req, { kind: 'cover', mangaId: manga.id, hue: manga.hue });
-      }
+      if (n === 2) return json(detailOf(manga, derived));
+      if (c === 'cover' && n === 3) return this.image(req, await this.source.cover(manga));
       if (c === 'chapters' && n >= 5) {
-        const chapterId = parseId(d);
-        const chapter = manga.chapters.find((ch) => ch.id === chapterId);
+        const chapter = view.chapterById(manga, decodeSegment(d) ?? '');
         if (!chapter) return jsonError(404, `chapter ${d} of manga ${manga.id} not found`);
-        if (e === 'files' && n === 5) return json({ files: chapter.pages.map((p) => p.file) });
+        if (e === 'files' && n === 5) return json({ files: chapter.files });
         if (e === 'image' && n === 6) return this.pageImage(req, manga, chapter, f);
       }
     }
-    if (a === 'tags' && n === 1) return json(this.library.tags.map((t) => this.tagJson.get(t.id)));
+    if (a === 'tags' && n === 1) return json(view.tags.map((t) => derived.tagJson.get(t.id)));
     if (a === 'tags' && b === 'search' && n === 2) {
       const needle = (q.get('q') ?? '').trim().toLowerCase();
       return json(
-        this.library.tags
+        view.tags
           .filter((t) => t.name.toLowerCase().includes(needle))
-          .map((t) => this.tagJson.get(t.id)),
+          .map((t) => derived.tagJson.get(t.id)),
       );
     }
     if (a === 'tag' && b === 'namespaces' && n === 2) {
       return json(
-        this.library.namespaces.map((ns) => ({
+        view.namespaces.map((ns) => ({
           id: ns.id,
           name: ns.name,
           display_name: ns.displayName,
@@ -84,36 +81,57 @@ export class CatalogueApi {
     }
     if (a === 'carousel' && n === 1) {
       const host = safeHost(req.headers.host);
-      const banners = this.library.banners.map((bn) => bannerToJson(bn, host));
-      return this.page(banners, q, (x) => x);
+      const banners = view.banners.map((bn) => bannerToJson(bn, host));
+      return this.page(banners, q, derived, (x) => x);
     }
     if (a === 'carousel' && c === 'image' && n === 3) {
-      const banner = this.library.banners.find((bn) => bn.id === parseId(b));
+      const banner = view.banners.find((bn) => bn.id === parseId(b));
       if (!banner) return jsonError(404, `banner ${b} not found`);
-      return this.image(req, { kind: 'banner', bannerId: banner.id, hue: banner.hue });
+      return this.image(req, await this.source.banner(banner));
     }
     return jsonError(404, `no such endpoint: ${url.pathname}`);
   }
 
-  private search(q: URLSearchParams): Reply {
+  private derive(view: CatalogueView): Derived {
+    let derived = this.derived.get(view);
+    if (derived) return derived;
+    const tagJson = new Map<number, object>(view.tags.map((t) => [t.id, tagToJson(view, t)]));
+    const tagName = new Map(view.tags.map((t) => [t.id, t.name.toLowerCase()]));
+    const summaries = new Map<CatalogueManga, object>();
+    const lower = new Map<CatalogueManga, { title: string; author: string; tags: string[] }>();
+    for (const m of view.manga) {
+      summaries.set(m, summaryOf(m, tagJson));
+      lower.set(m, {
+        title: m.title.toLowerCase(),
+        author: m.author.toLowerCase(),
+        tags: m.tagIds.map((id) => tagName.get(id) ?? ''),
+      });
+    }
+    derived = { tagJson, summaries, lower };
+    this.derived.set(view, derived);
+    return derived;
+  }
+
+  private search(view: CatalogueView, q: URLSearchParams, derived: Derived): Reply {
     const needle = (q.get('q') ?? '').trim().toLowerCase();
     const kind = q.get('searchType') ?? 'title';
     if (kind !== 'title' && kind !== 'author' && kind !== 'tag') {
       return jsonError(400, `unknown searchType: ${kind}`);
     }
-    const found = this.library.manga.filter((m) => {
-      const l = this.lower.get(m.id)!;
+    const found = view.manga.filter((m) => {
+      const l = derived.lower.get(m)!;
       if (kind === 'title') return l.title.includes(needle);
       if (kind === 'author') return l.author.includes(needle);
       return l.tags.some((t) => t.includes(needle));
     });
-    return this.page(found, q);
+    return this.page(found, q, derived);
   }
 
   private page<T>(
     items: readonly T[],
     q: URLSearchParams,
-    view: (item: T) => unknown = (m) => this.summaries.get((m as MangaRecord).id),
+    derived: Derived,
+    view: (item: T) => unknown = (m) => derived.summaries.get(m as CatalogueManga),
   ): Reply {
     const limit = clamp(parseId(q.get('limit') ?? '') ?? 20, 1, 100);
     const page = Math.max(1, parseId(q.get('page') ?? '') ?? 1);
@@ -127,63 +145,50 @@ export class CatalogueApi {
     });
   }
 
-  private summaryOf(m: MangaRecord): object {
-    return {
-      id: m.id,
-      title: m.title,
-      author: m.author,
-      description: m.description,
-      cover_path: `covers/${m.id}.jpg`,
-      upload_time: m.uploadTime,
-      tags: m.tagIds.map((id) => this.tagJson.get(id)),
-    };
-  }
-
-  private detailOf(m: MangaRecord): object {
-    return { ...this.summaries.get(m.id), chapters: m.chapters.map(chapterToJson) };
-  }
-
-  private pageImage(
+  private async pageImage(
     req: IncomingMessage,
-    manga: MangaRecord,
-    chapter: ChapterRecord,
+    manga: CatalogueManga,
+    chapter: CatalogueChapter,
     encodedName: string,
-  ): Promise<Reply> | Reply {
-    let name: string;
-    try {
-      name = decodeURIComponent(encodedName);
-    } catch {
-      return jsonError(404, 'no such file');
-    }
+  ): Promise<Reply> {
+    const name = decodeSegment(encodedName);
+    if (name === undefined) return jsonError(404, 'no such file');
     // The name is only ever looked up in the chapter's own list, never joined to a path.
-    const page = chapter.pages.find((p) => p.file === name);
-    if (!page) return jsonError(404, `file ${name} not in chapter ${chapter.id}`);
-    return this.image(req, {
-      kind: 'page',
-      art: {
-        mangaId: manga.id,
-        chapterId: chapter.id,
-        number: page.number,
-        total: chapter.pages.length,
-        kind: page.kind,
-        width: page.width,
-        height: page.height,
-        hue: manga.hue,
-      },
-    });
+    const index = chapter.files.indexOf(name);
+    if (index < 0) return jsonError(404, `file ${name} not in chapter ${chapter.id}`);
+    return this.image(req, await this.source.page(manga, chapter, index));
   }
 
-  private async image(req: IncomingMessage, request: ImageRequest): Promise<Reply> {
-    const etag = ImageStore.etagOf(request);
-    const headers = { 'Content-Type': 'image/jpeg', 'Cache-Control': IMAGE_CACHE, ETag: etag };
-    if (matchesEtag(req.headers['if-none-match'], etag)) return { status: 304, headers, body: '' };
-    const stored = await this.images.get(request);
-    return { status: 200, headers, body: stored.bytes };
+  private async image(req: IncomingMessage, picture: Picture | undefined): Promise<Reply> {
+    if (!picture) return jsonError(404, 'no picture');
+    const headers = {
+      'Content-Type': picture.contentType,
+      'Cache-Control': picture.cacheControl,
+      ETag: picture.etag,
+    };
+    if (matchesEtag(req.headers['if-none-match'], picture.etag)) {
+      return { status: 304, headers, body: '' };
+    }
+    try {
+      return { status: 200, headers, body: await picture.body() };
+    } catch (error) {
+      if (error instanceof PictureGone) return jsonError(404, error.message);
+      throw error;
+    }
   }
 }
 
-function tagToJson(library: Library, t: TagRecord): object {
-  const ns = library.namespaces.find((x) => x.id === t.namespaceId)!;
+function decodeSegment(segment: string | undefined): string | undefined {
+  if (segment === undefined) return undefined;
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return undefined;
+  }
+}
+
+function tagToJson(view: CatalogueView, t: CatalogueTag): object {
+  const ns = view.namespaces.find((x) => x.id === t.namespaceId)!;
   return {
     id: t.id,
     namespace_id: t.namespaceId,
@@ -196,21 +201,39 @@ function tagToJson(library: Library, t: TagRecord): object {
   };
 }
 
-function chapterToJson(ch: ChapterRecord): object {
+function summaryOf(m: CatalogueManga, tagJson: Map<number, object>): object {
+  return {
+    id: m.id,
+    title: m.title,
+    author: m.author,
+    description: m.description,
+    cover_path: `covers/${m.id}.jpg`,
+    upload_time: m.uploadTime,
+    tags: m.tagIds.map((id) => tagJson.get(id)),
+  };
+}
+
+function detailOf(m: CatalogueManga, derived: Derived): object {
+  return { ...derived.summaries.get(m), chapters: m.chapters.map((ch) => chapterToJson(m, ch)) };
+}
+
+function chapterToJson(m: CatalogueManga, ch: CatalogueChapter): object {
   return {
     id: ch.id,
-    manga_id: ch.mangaId,
+    manga_id: m.id,
     title: ch.title,
     number: ch.number,
     file_size: ch.fileSize,
     upload_time: ch.uploadTime,
-    image_list: ch.pages.map((p) => p.file),
+    image_list: ch.files,
   };
 }
 
-function bannerToJson(b: BannerRecord, host: string): object {
+function bannerToJson(b: CatalogueBanner, host: string): object {
   const link =
-    b.mangaId !== undefined ? `http://${host}${b.detailPath}?id=${b.mangaId}` : b.externalUrl;
+    b.mangaId !== undefined
+      ? `http://${host}${b.detailPath}?id=${encodeURIComponent(b.mangaId)}`
+      : b.externalUrl;
   return {
     id: b.id,
     title: b.title,
@@ -220,12 +243,6 @@ function bannerToJson(b: BannerRecord, host: string): object {
     is_active: true,
     created_at: b.createdAt,
   };
-}
-
-/** A positive decimal integer, or undefined. */
-function parseId(text: string | undefined): number | undefined {
-  if (text === undefined || !/^\d{1,9}$/.test(text)) return undefined;
-  return Number(text);
 }
 
 function clamp(v: number, min: number, max: number): number {

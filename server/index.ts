@@ -7,6 +7,7 @@ import { dirname, join } from 'node:path';
 import { generateLibrary } from './library.ts';
 import { ImageStore } from './imageStore.ts';
 import { CatalogueApi } from './api.ts';
+import { DemoCatalogue } from './demoCatalogue.ts';
 import { StaticFiles } from './staticFiles.ts';
 import { FaultRegistry, faultReply } from './faults.ts';
 import { jsonError, send, sleep, text, type Reply } from './reply.ts';
@@ -37,8 +38,10 @@ export interface DemoServer {
 export async function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
   const host = options.host ?? '127.0.0.1';
   const api = new CatalogueApi(
-    generateLibrary(),
-    new ImageStore(options.libraryDir ?? join(REPO_DIR, '.cache', 'demo-library')),
+    new DemoCatalogue(
+      generateLibrary(),
+      new ImageStore(options.libraryDir ?? join(REPO_DIR, '.cache', 'demo-library')),
+    ),
   );
   const statics = new StaticFiles(options.distDir ?? join(REPO_DIR, 'dist'));
   const faults = options.faults ? new FaultRegistry() : undefined;

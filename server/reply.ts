@@ -1,11 +1,13 @@
 // A response as a value: handlers build one, and one writer sends it, so the
 // fault layer can delay, slow down or cut off any response the same way.
 import type { ServerResponse } from 'node:http';
+import type { Readable } from 'node:stream';
 
 export interface Reply {
   status: number;
   headers: Record<string, string>;
-  body: Buffer | string;
+  /** A stream body is sent with its stated length; a stream that fails midway cuts the connection. */
+  body: Buffer | string | { stream: Readable; length: number };
 }
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
@@ -40,6 +42,9 @@ export async function send(
   reply: Reply,
   options: SendOptions = {},
 ): Promise<void> {
+  if (typeof reply.body === 'object' && !Buffer.isBuffer(reply.body)) {
+    return sendStream(res, reply, reply.body, options);
+  }
   const body = typeof reply.body === 'string' ? Buffer.from(reply.body) : reply.body;
   const headers: Record<string, string | number> = { ...reply.headers };
   // 304 and HEAD carry no body, but HEAD still reports the body's length
@@ -67,6 +72,51 @@ export async function send(
     return;
   }
   res.end();
+}
+
+async function sendStream(
+  res: ServerResponse,
+  reply: Reply,
+  body: { stream: Readable; length: number },
+  options: SendOptions,
+): Promise<void> {
+  const { stream, length } = body;
+  const headers: Record<string, string | number> = { ...reply.headers };
+  if (reply.status !== 304) headers['Content-Length'] = length;
+  res.writeHead(reply.status, headers);
+  if (reply.status === 304 || res.req.method === 'HEAD') {
+    stream.destroy();
+    res.end();
+    return;
+  }
+  const limit = options.dropAfterBytes ?? Infinity;
+  let sent = 0;
+  await new Promise<void>((resolve) => {
+    let done = false;
+    const finish = (whole: boolean) => {
+      if (done) return;
+      done = true;
+      stream.destroy();
+      if (whole) res.end();
+      else res.destroy();
+      resolve();
+    };
+    stream.on('error', () => finish(false));
+    res.on('close', () => finish(false));
+    stream.on('data', (chunk: Buffer) => {
+      // More bytes than stated means the source changed under us: never send them.
+      if (sent + chunk.length > length) return finish(false);
+      const piece = sent + chunk.length > limit ? chunk.subarray(0, limit - sent) : chunk;
+      sent += piece.length;
+      if (!res.write(piece)) {
+        stream.pause();
+        res.once('drain', () => stream.resume());
+      }
+      if (sent >= limit) finish(false);
+    });
+    // Fewer bytes than stated must not look like a whole body either.
+    stream.on('end', () => finish(sent === length));
+  });
 }
 
 export function sleep(ms: number): Promise<void> {
