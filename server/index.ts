@@ -11,11 +11,13 @@ import { DemoCatalogue } from './demoCatalogue.ts';
 import { StaticFiles } from './staticFiles.ts';
 import { FaultRegistry, faultReply } from './faults.ts';
 import { jsonError, send, sleep, text, type Reply } from './reply.ts';
+import { appVersion, RELEASES_PATH, releasesReply } from './releases.ts';
 
 export { generateLibrary } from './library.ts';
 export { decodePageMarker, pageMarkerColor, PAGE_MARKER } from './pageMarker.ts';
 export type { FaultRule, LoggedRequest } from './faults.ts';
 export { FAULT_SCOPE_COOKIE, FAULT_SCOPE_HEADER } from './faults.ts';
+export { RELEASES_PATH, DEMO_PROJECT_URL } from './releases.ts';
 
 export const REPO_DIR = dirname(dirname(fileURLToPath(import.meta.url)));
 
@@ -45,6 +47,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   );
   const statics = new StaticFiles(options.distDir ?? join(REPO_DIR, 'dist'));
   const faults = options.faults ? new FaultRegistry() : undefined;
+  const version = appVersion(new URL('../package.json', import.meta.url));
 
   const server = createServer((req, res) => {
     handle(req, res).catch((error: unknown) => {
@@ -63,7 +66,9 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     if (url.pathname === '/__faults' || url.pathname === '/__requests') {
       return send(res, faults ? await faults.control(req, url) : text('Not found\n', 404));
     }
-    const isApi = url.pathname === '/api' || url.pathname.startsWith('/api/');
+    // The release list is read cross-origin too, like the API.
+    const isApi =
+      url.pathname === '/api' || url.pathname.startsWith('/api/') || url.pathname === RELEASES_PATH;
 
     const scope = faults && FaultRegistry.scopeOf(req);
     const rule = scope ? faults.take(scope, req, rawUrl) : undefined;
@@ -95,6 +100,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       reply.headers.Allow = 'GET, HEAD';
       return reply;
     }
+    if (url.pathname === RELEASES_PATH) return releasesReply(version);
     if (isApi) return api.handle(req, url);
     const rawPath = rawUrl.split('?')[0];
     return statics.handle(req, rawPath);
