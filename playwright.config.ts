@@ -1,6 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { createServer } from 'node:net';
-import { chromiumPath, chromiumArgs } from './tools/chromium.ts';
+import { chromiumArgs, chromiumOrExit } from './tools/chromium.ts';
 
 async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -35,7 +35,7 @@ export default defineConfig({
   use: {
     baseURL,
     trace: 'retain-on-failure',
-    launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
+    launchOptions: { executablePath: chromiumOrExit(), args: chromiumArgs },
   },
   projects: [
     {

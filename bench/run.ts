@@ -1,9 +1,10 @@
 // Runs every bench/*.bench.ts (or those whose names contain an argument) one after another,
 // each in its own process so that one benchmark's heap and timers never colour the next.
-import { readdirSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
+import { ensureChromium } from '../tools/ensureChromium.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const filters = process.argv.slice(2);
@@ -11,6 +12,10 @@ const files = readdirSync(here)
   .filter((f) => f.endsWith('.bench.ts'))
   .filter((f) => filters.length === 0 || filters.some((x) => f.includes(x)))
   .sort();
+
+// Benchmarks that drive a browser need Chromium before anything runs; the rest do not.
+if (files.some((f) => /from 'playwright'/.test(readFileSync(join(here, f), 'utf8'))))
+  ensureChromium();
 
 let failed = 0;
 for (const file of files) {
