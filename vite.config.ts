@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { readFileSync } from 'node:fs';
-import { chromiumPath, chromiumArgs, runningAsRoot } from './tools/chromium.ts';
+import { chromiumOrExit, chromiumArgs, runningAsRoot } from './tools/chromium.ts';
 import { browserCommands } from './tools/browserCommands.ts';
 import { imageTestServer } from './tools/imageTestServer.ts';
 
@@ -53,7 +53,7 @@ export default defineConfig({
                 // Looked up when the browser starts, so builds and the node project never need
                 // it; a missing Chromium ends in one clear line, never in a browser download.
                 get executablePath() {
-                  return chromiumPath();
+                  return chromiumOrExit();
                 },
                 args: [...chromiumArgs, ...(runningAsRoot ? ['--no-sandbox'] : [])],
               },

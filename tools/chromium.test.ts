@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { spawnSync } from 'node:child_process';
 import { missingChromiumLine, searchChromium, type ChromiumSearch } from './chromium.ts';
 
 describe('searchChromium', () => {
@@ -45,5 +46,19 @@ describe('searchChromium', () => {
     expect(envLine).toContain('CHROMIUM_PATH is set to /x/y');
     expect(noneLine).toContain('apt-get install -y chromium');
     for (const line of [envLine, noneLine]) expect(line).not.toContain('\n');
+  });
+});
+
+describe('the check before the tests', () => {
+  it('stops with the one line and a non-zero exit when the setting names nothing', () => {
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'tools/ensureChromium.ts'], {
+      env: { ...process.env, CHROMIUM_PATH: '/nowhere/chromium' },
+      encoding: 'utf8',
+    });
+    expect(run.status).toBe(1);
+    expect(run.stdout).toBe('');
+    expect(run.stderr.trim().split('\n')).toEqual([
+      missingChromiumLine({ found: false, reason: 'env-missing', envPath: '/nowhere/chromium' }),
+    ]);
   });
 });
