@@ -119,21 +119,41 @@ describe('opening the file', () => {
     expect(userVersion(db)).toBe(3);
   });
 
-  it('leaves a file of a newer version as it is apart from its version number', async () => {
-    const db = await testDatabase(
-      await imageFromSql(
-        V2_SCHEMA.replace(
-          'PRAGMA user_version = 2;',
-          'CREATE TABLE "later" (x); PRAGMA user_version = 4;',
-        ) +
-          'CREATE TABLE "favorites" ("id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, "manga_id" TEXT NOT NULL,' +
-          ' "title" TEXT NOT NULL, "author" TEXT NOT NULL, "cover_path" TEXT NULL, "created_at" INTEGER NOT NULL,' +
-          ' UNIQUE ("manga_id"));',
-      ),
+  const V4_SCHEMA = V2_SCHEMA.replace(
+    'PRAGMA user_version = 2;',
+    'CREATE TABLE "later" (x); ALTER TABLE "favorites" ADD COLUMN "note" TEXT; PRAGMA user_version = 4;',
+  ).replace(
+    'INSERT INTO "manga_progresses"',
+    'CREATE TABLE "favorites" ("id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, "manga_id" TEXT NOT NULL,' +
+      ' "title" TEXT NOT NULL, "author" TEXT NOT NULL, "cover_path" TEXT NULL, "created_at" INTEGER NOT NULL,' +
+      ' UNIQUE ("manga_id")); INSERT INTO "manga_progresses"',
+  );
+
+  it('uses a file of a newer version as it is, its version number included', async () => {
+    const db = await testDatabase(await imageFromSql(V4_SCHEMA));
+    const app = new AppDatabase(db.openConnection());
+    expect(await app.count(chapterProgresses)).toBe(2);
+    await app.insert(
+      favorites,
+      FavoritesCompanion.insert({ mangaId: 'm9', title: 't', author: 'a', createdAt: new Date() }),
     );
-    await new AppDatabase(db.openConnection()).count(chapterProgresses);
     expect(db.rows(`SELECT name FROM sqlite_master WHERE name = 'later'`)).toHaveLength(1);
-    expect(userVersion(db)).toBe(3);
+    expect(userVersion(db)).toBe(4);
+  });
+
+  it('refuses a newer file that lacks a column this version uses, and leaves it alone', async () => {
+    const db = await testDatabase(
+      await imageFromSql(V4_SCHEMA.replace(' "created_at" INTEGER NOT NULL,', '')),
+    );
+    const app = new AppDatabase(db.openConnection());
+    const refusal = {
+      name: 'SchemaError',
+      message: '保存的数据来自较新的版本（架构版本 4），缺少本版本使用的 favorites.created_at',
+    };
+    await expect(app.count(chapterProgresses)).rejects.toMatchObject(refusal);
+    await expect(app.select(mangaProgresses)).rejects.toMatchObject(refusal);
+    expect(userVersion(db)).toBe(4);
+    expect(db.rows('SELECT COUNT(*) AS n FROM "chapter_progresses"')[0].n).toBe(2);
   });
 
   it('reports a failed upgrade to the statement that opened and to every later one', async () => {

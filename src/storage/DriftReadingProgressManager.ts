@@ -122,7 +122,8 @@ export class DriftReadingProgressManager {
 
   /**
    * With a chapter id: that chapter's progress, whichever manga it belongs to. Without: the
-   * manga's chapter read last.
+   * manga's chapter read last (the higher number of two read in the same second), the one the
+   * history lists for it.
    */
   async getProgress(mangaId: string, chapterId?: string | null): Promise<ReadingProgress | null> {
     const db = await this._database();
@@ -134,7 +135,8 @@ export class DriftReadingProgressManager {
           })
         : await db.select(chapterProgresses, {
             where: eq(chapterProgresses.mangaId, mangaId),
-            orderBy: [desc(chapterProgresses.lastReadTime)],
+            // Times are whole seconds: on a tie the higher chapter, as in the history.
+            orderBy: [desc(chapterProgresses.lastReadTime), desc(chapterProgresses.number)],
             limit: 1,
           });
     return rows.length > 0 ? ReadingProgress.fromRow(rows[0]) : null;
@@ -163,7 +165,8 @@ export class DriftReadingProgressManager {
 
   /**
    * Sets a chapter's read mark. A chapter without a row gets one with placeholder details
-   * ("Unknown", number 0, the whole chapter read); the manga's row is left alone.
+   * ("Unknown", number 0), counted as wholly read when marked read and not read at all when
+   * marked unread; the manga's row is left alone.
    */
   async markChapterAsRead({ chapterId, isRead, mangaId }: MarkChapterArgs): Promise<void> {
     const db = await this._database();
@@ -179,7 +182,7 @@ export class DriftReadingProgressManager {
             number: 0,
             currentPage: 0,
             totalPages: 1,
-            readingPercentage: 1.0,
+            readingPercentage: isRead ? 1.0 : 0.0,
             isMarkedAsRead: isRead,
             lastReadTime: now,
           }),
@@ -200,11 +203,13 @@ export class DriftReadingProgressManager {
   async getReadingStats(): Promise<ReadingStats> {
     const db = await this._database();
     const totalManga = await db.count(mangaProgresses);
-    // Summed by SQLite rather than by moving every row out of the worker; the figures are the
-    // same: pages are (current page + 1) per chapter row, progress the mean percentage.
+    // Summed by SQLite rather than by moving every row out of the worker: pages are
+    // (current page + 1) per chapter row, progress the mean percentage. A chapter that was
+    // only ever marked unread (first page, nothing read, no mark) counts for nothing.
     const [row] = await db.customSelect(
       'SELECT COUNT(*) AS n, COALESCE(SUM("current_page" + 1), 0) AS pages, ' +
-        'TOTAL("reading_percentage") AS percentage FROM "chapter_progresses"',
+        'TOTAL("reading_percentage") AS percentage FROM "chapter_progresses" ' +
+        'WHERE NOT ("current_page" = 0 AND "reading_percentage" = 0 AND "is_marked_as_read" = 0)',
     );
     const rows = Number(row.n);
     return {

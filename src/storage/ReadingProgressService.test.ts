@@ -261,7 +261,7 @@ describe('markChapterAsRead', () => {
         number: 0,
         current_page: 0,
         total_pages: 1,
-        reading_percentage: 1.0,
+        reading_percentage: 0.0,
         is_marked_as_read: 0,
         last_read_time: 1717236000,
         reading_duration: 0,

@@ -4,7 +4,7 @@ import sqlite3InitModule, {
   type Sqlite3Static,
   type SqlValue as WasmValue,
 } from '@sqlite.org/sqlite-wasm';
-import { migrate } from './schema.ts';
+import { migrate, SchemaError } from './schema.ts';
 import { SqliteError } from './SqliteError.ts';
 
 export { SqliteError };
@@ -37,8 +37,8 @@ export function loadSqlite(): Promise<Sqlite3Static> {
   return modulePromise;
 }
 
-function asSqliteError(error: unknown): SqliteError {
-  if (error instanceof SqliteError) return error;
+function asSqliteError(error: unknown): SqliteError | SchemaError {
+  if (error instanceof SqliteError || error instanceof SchemaError) return error;
   if (error instanceof Error) {
     const code = (error as { resultCode?: unknown }).resultCode;
     return new SqliteError(error.message, typeof code === 'number' ? code : undefined);
@@ -105,6 +105,10 @@ export class SqliteEngine {
       migrate({
         exec: (sql) => void this.db.exec(sql),
         userVersion: () => Number(this.db.selectValue('PRAGMA user_version;') ?? 0),
+        columns: (table) =>
+          this.db
+            .selectValues('SELECT "name" FROM pragma_table_info(?)', [table])
+            .map((name) => String(name)),
       }),
     );
   }

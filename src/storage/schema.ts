@@ -1,3 +1,4 @@
+import { getTableColumns, getTableName } from 'drizzle-orm';
 import { customType, integer, real, sqliteTable, text } from 'drizzle-orm/sqlite-core';
 
 /** The version this program writes into "PRAGMA user_version". */
@@ -107,15 +108,48 @@ export const ADD_READING_DURATION =
 export interface SchemaTarget {
   exec(sql: string): void;
   userVersion(): number;
+  /** The column names of a table, none when it does not exist. */
+  columns(table: string): string[];
+}
+
+/** A database file this build cannot use: it was made by a newer one and lacks what we need. */
+export class SchemaError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SchemaError';
+  }
+}
+
+/** The first table column this build reads or writes that the file does not have, if any. */
+function firstMissingColumn(target: SchemaTarget): string | null {
+  for (const table of [mangaProgresses, chapterProgresses, favorites]) {
+    const name = getTableName(table);
+    const present = new Set(target.columns(name));
+    for (const column of Object.values(getTableColumns(table))) {
+      if (!present.has(column.name)) return `${name}.${column.name}`;
+    }
+  }
+  return null;
 }
 
 /**
  * Brings a freshly opened file to the current schema: create on a new file, upgrade an older
- * one step by step, leave a newer one's tables alone, then record the version. The caller runs
+ * one step by step, then record the version. A file of a newer version is used as it is, its
+ * version untouched (a newer build opening it again must not re-run its own upgrades), as long
+ * as every table and column this build uses is there; otherwise it is refused. The caller runs
  * this inside one write transaction so that two openers never upgrade the same file twice.
  */
 export function migrate(target: SchemaTarget): void {
   const version = target.userVersion();
+  if (version > SCHEMA_VERSION) {
+    const missing = firstMissingColumn(target);
+    if (missing !== null) {
+      throw new SchemaError(
+        `保存的数据来自较新的版本（架构版本 ${version}），缺少本版本使用的 ${missing}`,
+      );
+    }
+    return;
+  }
   if (version === 0) {
     target.exec(CREATE_MANGA_PROGRESSES);
     target.exec(CREATE_CHAPTER_PROGRESSES);
