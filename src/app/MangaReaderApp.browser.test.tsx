@@ -8,7 +8,11 @@ import {
   setDynamicColorSource,
   type SystemColorScheme,
 } from '../platform/index.ts';
-import { STORAGE_NOT_KEPT_MESSAGE, storageNotice } from '../storage/index.ts';
+import {
+  STORAGE_NOT_KEPT_MESSAGE,
+  STORAGE_NOT_OPENED_MESSAGE,
+  storageNotice,
+} from '../storage/index.ts';
 import { SnackBarController, showDialog, showSnackBar } from '../ui/index.ts';
 import { resolveColorScheme, ThemeManager, ThemeModeType } from '../theme/index.ts';
 import { MangaReaderApp } from './MangaReaderApp.tsx';
@@ -111,15 +115,20 @@ describe('MangaReaderApp', () => {
 });
 
 describe('storage notice', () => {
-  it('is shown once as a snack bar when the database turns out not to be kept', async () => {
+  it('tells once, as a snack bar, that data is not kept or that the saved file did not open', async () => {
     await mount();
-    expect(document.body.textContent).not.toContain(STORAGE_NOT_KEPT_MESSAGE);
-    await act(async () => storageNotice.report(false));
-    expect(document.body.textContent).toContain(STORAGE_NOT_KEPT_MESSAGE);
-    act(() => SnackBarController.instance.hide());
-    await act(async () => storageNotice.report(true));
-    await act(async () => storageNotice.report(false));
-    expect(document.body.textContent).not.toContain(STORAGE_NOT_KEPT_MESSAGE);
+    for (const [state, message] of [
+      ['memory', STORAGE_NOT_KEPT_MESSAGE],
+      ['unopened', STORAGE_NOT_OPENED_MESSAGE],
+    ] as const) {
+      expect(document.body.textContent).not.toContain(message);
+      await act(async () => storageNotice.report(state));
+      expect(document.body.textContent).toContain(message);
+      act(() => SnackBarController.instance.hide());
+      await act(async () => storageNotice.report('file'));
+      await act(async () => storageNotice.report(state));
+      expect(document.body.textContent).not.toContain(message);
+    }
   });
 });
 

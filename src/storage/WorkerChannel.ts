@@ -1,7 +1,14 @@
 import type { SqlChannel } from './SqlChannel.ts';
 import type { QueryResult, Statement, StatementResult } from './SqliteEngine.ts';
 import { SqliteError } from './SqliteError.ts';
-import type { Operation, Reply, Request, WireError } from './protocol.ts';
+import {
+  workerName,
+  type Operation,
+  type Reply,
+  type Request,
+  type StorageState,
+  type WireError,
+} from './protocol.ts';
 import { storageNotice } from './storageNotice.ts';
 
 function fromWire(error: WireError): Error {
@@ -22,7 +29,7 @@ export class WorkerChannel implements SqlChannel {
 
   constructor(
     private readonly _worker: Worker,
-    private readonly _onPersistence: (persistent: boolean) => void = () => {},
+    private readonly _onStorage: (storage: StorageState) => void = () => {},
   ) {
     _worker.onmessage = (event: MessageEvent<Reply>) => this._receive(event.data);
     _worker.onerror = (event) => {
@@ -31,13 +38,19 @@ export class WorkerChannel implements SqlChannel {
     };
   }
 
-  /** Starts a database worker of this page. */
-  static start(onPersistence?: (persistent: boolean) => void): WorkerChannel {
+  /**
+   * Starts a database worker of this page. Workers of one namespace share one file (and one
+   * owner among the tabs); the app uses the default, tests a namespace of their own.
+   */
+  static start(
+    onStorage?: (storage: StorageState) => void,
+    { namespace = '' }: { namespace?: string } = {},
+  ): WorkerChannel {
     const worker = new Worker(new URL('./database.worker.ts', import.meta.url), {
       type: 'module',
-      name: 'database',
+      name: workerName(namespace),
     });
-    return new WorkerChannel(worker, onPersistence);
+    return new WorkerChannel(worker, onStorage);
   }
 
   open(): Promise<void> {
@@ -73,7 +86,7 @@ export class WorkerChannel implements SqlChannel {
 
   private _receive(reply: Reply): void {
     if (reply.kind === 'status') {
-      this._onPersistence(reply.persistent);
+      this._onStorage(reply.storage);
       return;
     }
     const waiter = this._pending.get(reply.id);
@@ -94,6 +107,6 @@ let shared: Promise<SqlChannel> | undefined;
 
 /** The page's one database worker, started on first use. */
 export function pageChannel(): Promise<SqlChannel> {
-  shared ??= Promise.resolve(WorkerChannel.start((persistent) => storageNotice.report(persistent)));
+  shared ??= Promise.resolve(WorkerChannel.start((storage) => storageNotice.report(storage)));
   return shared;
 }

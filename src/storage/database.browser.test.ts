@@ -1,9 +1,23 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { AppDatabase, DatabaseConnection } from './AppDatabase.ts';
 import { FavoritesService } from './FavoritesService.ts';
-import { OWNER_LOCK, PEER_CHANNEL, type PeerMessage } from './protocol.ts';
+import {
+  OWNER_LOCK,
+  PEER_CHANNEL,
+  namespaceOf,
+  workerName,
+  type PeerMessage,
+  type StorageState,
+} from './protocol.ts';
 import { ReadingProgressService } from './ReadingProgressService.ts';
-import { favorites } from './schema.ts';
+import {
+  CREATE_CHAPTER_PROGRESSES,
+  CREATE_FAVORITES,
+  CREATE_MANGA_PROGRESSES,
+  favorites,
+} from './schema.ts';
+import { imageFromSql } from './testDatabase.ts';
+import type { PoolAnswer, PoolJob, PoolRequest } from './testPool.worker.ts';
 import { WorkerChannel } from './WorkerChannel.ts';
 
 // Each WorkerChannel here is what one tab of the app has: its own database worker. Ending a
@@ -11,16 +25,16 @@ import { WorkerChannel } from './WorkerChannel.ts';
 
 const started: WorkerChannel[] = [];
 
-function tab() {
-  const persistence: boolean[] = [];
-  const channel = WorkerChannel.start((persistent) => persistence.push(persistent));
+function tab({ namespace, now }: { namespace?: string; now?: () => Date } = {}) {
+  const persistence: StorageState[] = [];
+  const channel = WorkerChannel.start((storage) => persistence.push(storage), { namespace });
   started.push(channel);
   const openConnection = () => new DatabaseConnection(async () => channel);
   return {
     channel,
     persistence,
-    progress: new ReadingProgressService({ openConnection }),
-    favorites: new FavoritesService({ openConnection }),
+    progress: new ReadingProgressService({ openConnection, now }),
+    favorites: new FavoritesService({ openConnection, now }),
     database: new AppDatabase(openConnection()),
     close: () => channel.terminate(),
   };
@@ -71,7 +85,7 @@ describe('the database file in the origin private file system', () => {
       author: '作者',
       coverPath: '',
     });
-    expect(first.persistence).toEqual([true]);
+    expect(first.persistence).toEqual(['file']);
     first.close();
 
     const again = tab();
@@ -83,7 +97,7 @@ describe('the database file in the origin private file system', () => {
       totalPages: 20,
     });
     expect(await again.favorites.isFavorite(manga('kept').id)).toBe(true);
-    expect(again.persistence).toEqual([true]);
+    expect(again.persistence).toEqual(['file']);
   });
 
   it('lets a second tab use the file through the first, and take it over when the first closes', async () => {
@@ -141,7 +155,7 @@ describe('the database file in the origin private file system', () => {
       }
       expect(await reader.favorites.isFavorite(manga('shared').id)).toBe(true);
     }
-    expect([...b.persistence, ...c.persistence]).toEqual([true, true]);
+    expect([...b.persistence, ...c.persistence]).toEqual(['file', 'file']);
   });
 
   it('hands the file on again and again without losing what each tab wrote', async () => {
@@ -211,7 +225,7 @@ describe('taking the file over', () => {
       expect(await b.database.count(favorites)).toBe(0);
       await b.favorites.addFavorite({ mangaId: 'm', title: 't', author: 'a', coverPath: '' });
       expect(await b.database.count(favorites)).toBe(1);
-      expect(b.persistence.at(-1)).toBe(true);
+      expect(b.persistence.at(-1)).toBe('file');
     } finally {
       standIn.close();
       release();
@@ -288,5 +302,169 @@ describe('two pages of the app', () => {
     expect(await third.api.favorites.isFavorite(key)).toBe(true);
     expect(third.api.notice.persistent).toBe(true);
     third.frame.remove();
+  });
+});
+
+// Each test below has a namespace of its own: its own file, lock and channel, out of reach of
+// every other test and of the app.
+const namespaces: string[] = [];
+function freshNamespace(): string {
+  const namespace = `t${crypto.randomUUID().slice(0, 8)}`;
+  namespaces.push(namespace);
+  return namespace;
+}
+const poolDirectory = (namespace: string) => namespaceOf(workerName(namespace)).poolDirectory;
+
+afterAll(async () => {
+  const root = await navigator.storage.getDirectory();
+  for (const namespace of namespaces) {
+    await root.removeEntry(poolDirectory(namespace), { recursive: true }).catch(() => {});
+  }
+});
+
+/** Runs a job on the namespace's pool in a worker of its own, ended by `end`. */
+function poolJob(namespace: string, job: PoolRequest) {
+  const worker = new Worker(new URL('./testPool.worker.ts', import.meta.url), { type: 'module' });
+  const answer = new Promise<PoolAnswer>((resolve) => {
+    worker.onmessage = ({ data }: MessageEvent<PoolAnswer>) => resolve(data);
+  });
+  worker.postMessage({ ...job, directory: poolDirectory(namespace) } satisfies PoolJob);
+  return { answer, end: () => worker.terminate() };
+}
+
+/** The file's bytes, read while no tab has it open. */
+async function fileBytes(namespace: string): Promise<Uint8Array> {
+  const job = poolJob(namespace, { op: 'get' });
+  const answer = await job.answer;
+  job.end();
+  if (!answer.ok || !answer.bytes) throw new Error(answer.ok ? 'no file' : answer.message);
+  return answer.bytes;
+}
+
+async function putFile(namespace: string, bytes: Uint8Array): Promise<void> {
+  const job = poolJob(namespace, { op: 'put', bytes });
+  const answer = await job.answer;
+  job.end();
+  if (!answer.ok) throw new Error(answer.message);
+}
+
+/** "PRAGMA user_version" as the file's header holds it. */
+const userVersionOf = (bytes: Uint8Array) =>
+  new DataView(bytes.buffer, bytes.byteOffset).getInt32(60);
+
+/** Waits until the tab's worker has let go of the file (ending a worker frees it a moment later). */
+async function closed(t: ReturnType<typeof tab>, namespace: string): Promise<Uint8Array> {
+  t.close();
+  let last: unknown;
+  for (let i = 0; i < 100; i++) {
+    try {
+      return await fileBytes(namespace);
+    } catch (error) {
+      last = error;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+  throw last;
+}
+
+const NEWER_FILE = [
+  CREATE_MANGA_PROGRESSES,
+  CREATE_CHAPTER_PROGRESSES,
+  CREATE_FAVORITES,
+  'CREATE TABLE "later" ("x");',
+  `INSERT INTO "favorites" VALUES (1, 'kept', '漫画', '作者', NULL, 1700000000);`,
+  'PRAGMA user_version = 4;',
+].join('\n');
+
+describe('a saved file that cannot be opened', () => {
+  it('is left byte for byte as it was, and every call fails with the reason and the notice', async () => {
+    const namespace = freshNamespace();
+    const damaged = new Uint8Array(4096).fill(0xab);
+    damaged.set(new TextEncoder().encode('SQLite format 3\0'));
+    await putFile(namespace, damaged);
+    const before = await fileBytes(namespace);
+
+    const t = tab({ namespace });
+    const failure = { name: 'SqliteError', message: expect.stringMatching(/not a database/) };
+    await expect(t.progress.getProgress(manga('x').id)).rejects.toMatchObject(failure);
+    await expect(
+      t.progress.saveProgress({
+        manga: manga('x'),
+        chapter: chapter('x1'),
+        currentPage: 0,
+        totalPages: 3,
+      }),
+    ).rejects.toMatchObject(failure);
+    await expect(t.favorites.isFavorite('x')).rejects.toMatchObject(failure);
+    expect(t.persistence).toEqual(['unopened']);
+
+    expect(await closed(t, namespace)).toEqual(before);
+  });
+
+  it('while another holds it fails the calls, and is read as before once it is free', async () => {
+    const namespace = freshNamespace();
+    await putFile(namespace, await imageFromSql(NEWER_FILE.replace('= 4', '= 3')));
+    const holder = poolJob(namespace, { op: 'hold' });
+    expect((await holder.answer).ok).toBe(true);
+
+    const t = tab({ namespace });
+    // Refused for the few seconds a closing tab may keep it, then given up on.
+    await expect(t.favorites.isFavorite('kept')).rejects.toMatchObject({
+      name: 'NoModificationAllowedError',
+    });
+    expect(t.persistence).toEqual(['unopened']);
+    t.close();
+    holder.end();
+
+    const later = tab({ namespace });
+    await expect.poll(() => later.favorites.isFavorite('kept'), { timeout: 15_000 }).toBe(true);
+    expect(later.persistence).toEqual(['file']);
+  }, 40_000);
+
+  it('of a newer version is used as it is and keeps its version', async () => {
+    const namespace = freshNamespace();
+    await putFile(namespace, await imageFromSql(NEWER_FILE));
+    const t = tab({ namespace });
+    expect(await t.favorites.isFavorite('kept')).toBe(true);
+    await t.favorites.addFavorite({ mangaId: 'added', title: 't', author: 'a', coverPath: '' });
+    expect(t.persistence).toEqual(['file']);
+    const bytes = await closed(t, namespace);
+    expect(userVersionOf(bytes)).toBe(4);
+  });
+});
+
+describe('progress in the file', () => {
+  it('stores an unread mark on a chapter never opened at 0, which the statistics pass over', async () => {
+    const t = tab({ namespace: freshNamespace() });
+    await t.progress.saveProgress({
+      manga: manga('u'),
+      chapter: chapter('u1'),
+      currentPage: 4,
+      totalPages: 10,
+    });
+    const stats = { totalManga: 1, totalPages: 5, averageProgress: 0.5 };
+    expect(await t.progress.getReadingStats()).toEqual(stats);
+    await t.progress.markChapterAsRead({ chapterId: 'never-opened', isRead: false, mangaId: 'u' });
+    const [row] = await t.database.customSelect(
+      'SELECT "reading_percentage", "is_marked_as_read" FROM "chapter_progresses" WHERE "chapter_id" = ?',
+      ['never-opened'],
+    );
+    expect(row).toEqual({ reading_percentage: 0, is_marked_as_read: 0 });
+    expect(await t.progress.getReadingStats()).toEqual(stats);
+  });
+
+  it('names the higher chapter of two read in the same second, as the history does', async () => {
+    const second = new Date(2024, 5, 1, 10, 0, 0);
+    const t = tab({ namespace: freshNamespace(), now: () => second });
+    for (const number of [9, 2]) {
+      await t.progress.saveProgress({
+        manga: manga('tie'),
+        chapter: chapter(`tie-${number}`, number),
+        currentPage: 0,
+        totalPages: 5,
+      });
+    }
+    expect((await t.progress.getProgress(manga('tie').id))?.chapterNumber).toBe(9);
+    expect((await t.progress.getRecentRead(0)).map((p) => p.chapterNumber)).toEqual([9]);
   });
 });

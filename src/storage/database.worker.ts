@@ -6,17 +6,19 @@
 // itself, and every statement still unanswered is sent again to it.
 import { loadSqlite, SqliteEngine } from './SqliteEngine.ts';
 import {
-  OWNER_LOCK,
-  PEER_CHANNEL,
+  namespaceOf,
   toWireError,
   type Operation,
   type PeerMessage,
   type Reply,
   type Request,
+  type StorageState,
 } from './protocol.ts';
 import { DATABASE_FILE_NAME } from './schema.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
+
+const { ownerLock, peerChannel, poolDirectory } = namespaceOf(self.name);
 
 // randomUUID exists only in secure contexts, and this worker also runs where there is none.
 const myId =
@@ -31,7 +33,12 @@ let role: 'starting' | 'owner' | 'follower' = 'starting';
 let ownerId: string | undefined;
 const formerOwners = new Set<string>();
 let peers: BroadcastChannel | undefined;
-let reportedPersistence: boolean | undefined;
+let reportedStorage: StorageState | undefined;
+/**
+ * Set when the saved file is there but cannot be opened (locked, corrupt, made by a newer build
+ * without what this one needs): every statement fails with it, and the file is left untouched.
+ */
+let unusable: Error | undefined;
 
 interface Forwarded {
   id: number;
@@ -52,24 +59,45 @@ function reply(message: Reply): void {
   self.postMessage(message);
 }
 
-function reportPersistence(persistent: boolean): void {
-  if (reportedPersistence === persistent) return;
-  reportedPersistence = persistent;
-  reply({ kind: 'status', persistent });
+function reportStorage(storage: StorageState): void {
+  if (reportedStorage === storage) return;
+  reportedStorage = storage;
+  reply({ kind: 'status', storage });
 }
 
+/** SQLite's result codes for a file that is damaged or no database at all. */
+const SQLITE_CORRUPT = 11;
+const SQLITE_NOTADB = 26;
+
 function run(op: Operation): unknown {
+  if (unusable) throw unusable;
   if (!engine) throw new Error('the database is not open');
+  try {
+    return runOn(engine, op);
+  } catch (error) {
+    // The file opened but turns out damaged further in: say so, as for one that does not open.
+    const code = (error as { code?: unknown }).code;
+    if (typeof code === 'number' && [SQLITE_CORRUPT, SQLITE_NOTADB].includes(code & 0xff)) {
+      if (reportedStorage === 'file') {
+        reportStorage('unopened');
+        if (role === 'owner') announce();
+      }
+    }
+    throw error;
+  }
+}
+
+function runOn(db: SqliteEngine, op: Operation): unknown {
   switch (op.kind) {
     case 'open':
-      engine.open();
+      db.open();
       return undefined;
     case 'execute':
-      return engine.execute(op.statement);
+      return db.execute(op.statement);
     case 'batch':
-      return engine.batch(op.statements);
+      return db.batch(op.statements);
     case 'query':
-      return engine.query(op.sql, op.params);
+      return db.query(op.sql, op.params);
   }
 }
 
@@ -118,7 +146,7 @@ function handlePeer(message: PeerMessage): void {
       if (formerOwners.has(message.id)) return;
       if (ownerId !== undefined && ownerId !== message.id) formerOwners.add(ownerId);
       ownerId = message.id;
-      reportPersistence(message.persistent);
+      reportStorage(message.storage);
       // What went to an earlier owner may never have been run: send it to this one.
       pump();
       return;
@@ -163,7 +191,7 @@ function announce(): void {
   peers?.postMessage({
     type: 'owner',
     id: myId,
-    persistent: reportedPersistence ?? false,
+    storage: reportedStorage ?? 'memory',
   } satisfies PeerMessage);
 }
 
@@ -177,44 +205,104 @@ function opfsAvailable(): boolean {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** How many times the file system is asked for the file before we give up on it. */
+const OPEN_ATTEMPTS = 12;
+
+type Opening =
+  | { kind: 'file'; engine: SqliteEngine }
+  /** No file system here, or a broken one that holds nothing saved: the data lives in memory. */
+  | { kind: 'memory' }
+  /** The saved file is there but cannot be used. */
+  | { kind: 'unusable'; error: Error };
+
+function asError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(String(error));
+}
+
+/** The browser has no private file system for this page (an insecure or private context). */
+function noFileSystem(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  return /Missing required OPFS APIs/.test(error.message) || error.name === 'SecurityError';
+}
+
+/** Whether the pool holds any file: the database file, once one was ever made. */
+async function poolHasFiles(): Promise<boolean> {
+  try {
+    const root = await navigator.storage.getDirectory();
+    const pool = await root.getDirectoryHandle(poolDirectory);
+    const files = await pool.getDirectoryHandle('.opaque');
+    for await (const handle of files.values()) if (handle.kind === 'file') return true;
+  } catch {
+    // no pool, no files
+  }
+  return false;
+}
+
 /**
- * Opens the file. A tab that has just closed may hold its file handles a moment after its lock
- * is released, so a refusal is retried for a few seconds before we give up on the file.
+ * Opens the file and runs the opening steps on it. A tab that has just closed may hold its file
+ * handles a moment after its lock is released, so a refusal is retried for a few seconds. A file
+ * that exists but cannot be opened or set up is never replaced: its failure is what every
+ * statement reports.
  */
-async function openFile(): Promise<SqliteEngine> {
+async function openFile(): Promise<Opening> {
   const sqlite3 = await loadSqlite();
   let lastError: unknown;
-  for (let attempt = 0; attempt < 12; attempt++) {
+  let pool: Awaited<ReturnType<typeof sqlite3.installOpfsSAHPoolVfs>> | undefined;
+  for (let attempt = 0; attempt < OPEN_ATTEMPTS && !pool; attempt++) {
     try {
-      const pool = await sqlite3.installOpfsSAHPoolVfs({
+      pool = await sqlite3.installOpfsSAHPoolVfs({
+        directory: poolDirectory,
         preserveOnInitFailure: true,
         forceReinitIfPreviouslyFailed: true,
       } as Parameters<typeof sqlite3.installOpfsSAHPoolVfs>[0]);
-      return SqliteEngine.wrap(sqlite3, new pool.OpfsSAHPoolDb(`/${DATABASE_FILE_NAME}`));
     } catch (error) {
       lastError = error;
-      if (error instanceof Error && /Missing required OPFS APIs/.test(error.message)) break;
+      if (noFileSystem(error)) return { kind: 'memory' };
       await sleep(Math.min(100 * 2 ** attempt, 1000));
     }
   }
-  throw lastError;
+  if (!pool) {
+    return (await poolHasFiles())
+      ? { kind: 'unusable', error: asError(lastError) }
+      : { kind: 'memory' };
+  }
+  const path = `/${DATABASE_FILE_NAME}`;
+  const existed = pool.getFileNames().includes(path);
+  let opened: SqliteEngine;
+  try {
+    opened = SqliteEngine.wrap(sqlite3, new pool.OpfsSAHPoolDb(path));
+  } catch (error) {
+    return existed ? { kind: 'unusable', error: asError(error) } : { kind: 'memory' };
+  }
+  try {
+    opened.open();
+  } catch (error) {
+    opened.close();
+    return existed ? { kind: 'unusable', error: asError(error) } : { kind: 'memory' };
+  }
+  return { kind: 'file', engine: opened };
 }
 
 async function startMemory(): Promise<void> {
   engine = await SqliteEngine.memory();
-  reportPersistence(false);
+  reportStorage('memory');
 }
 
 async function becomeOwner(): Promise<void> {
   const takingOver = role === 'follower';
-  try {
-    engine = await openFile();
-    reportPersistence(true);
-  } catch (error) {
-    console.warn('reading_progress.db could not be opened; keeping data in memory only', error);
+  const opening = await openFile();
+  if (opening.kind === 'file') {
+    engine = opening.engine;
+    reportStorage('file');
+  } else if (opening.kind === 'unusable') {
+    console.warn('reading_progress.db could not be opened; it is left as it is', opening.error);
+    unusable = opening.error;
+    reportStorage('unopened');
+  } else {
+    console.warn('reading_progress.db cannot be kept here; keeping data in memory only');
     await startMemory();
   }
-  if (takingOver) prepareTakenOverDatabase(engine!);
+  if (takingOver && engine) prepareTakenOverDatabase(engine);
   role = 'owner';
   announce();
   // This page's own statements, then those that waited for an answer from an owner now gone.
@@ -258,10 +346,10 @@ async function start(): Promise<void> {
     for (const request of early.splice(0)) answerLocally(request);
     return;
   }
-  peers = new BroadcastChannel(PEER_CHANNEL);
+  peers = new BroadcastChannel(peerChannel);
   peers.onmessage = (event: MessageEvent<PeerMessage>) => handlePeer(event.data);
   const owning = await new Promise<boolean>((resolve) => {
-    void navigator.locks.request(OWNER_LOCK, { ifAvailable: true }, async (lock) => {
+    void navigator.locks.request(ownerLock, { ifAvailable: true }, async (lock) => {
       resolve(lock !== null);
       if (!lock) return;
       await holdAsOwner();
@@ -272,7 +360,7 @@ async function start(): Promise<void> {
     role = 'follower';
     for (const request of early.splice(0)) handleRequest(request);
     peers.postMessage({ type: 'who', from: myId } satisfies PeerMessage);
-    void navigator.locks.request(OWNER_LOCK, holdAsOwner);
+    void navigator.locks.request(ownerLock, holdAsOwner);
   }
   setInterval(() => {
     const head = forwarded[0];

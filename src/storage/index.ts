@@ -2,7 +2,8 @@
 // `FavoritesService.instance`; their database lives in `reading_progress.db` in the origin
 // private file system, reached through one database worker per page (the first tab to start
 // owns the file, later tabs pass their statements to it). `storageNotice` says whether the
-// data outlives the page. In Node, or with `new XService({ openConnection, now })`, stores run
+// data outlives the page, or whether the saved file could not be opened (every call then fails
+// with the reason, and the file is left as it is). In Node, or with `new XService({ openConnection, now })`, stores run
 // on an in-memory database of the same SQLite build.
 export {
   AppDatabase,
@@ -41,5 +42,12 @@ export {
   SCHEMA_VERSION,
   DATABASE_FILE_NAME,
 } from './schema.ts';
-export { storageNotice, StorageNotice, STORAGE_NOT_KEPT_MESSAGE } from './storageNotice.ts';
+export {
+  storageNotice,
+  StorageNotice,
+  STORAGE_NOT_KEPT_MESSAGE,
+  STORAGE_NOT_OPENED_MESSAGE,
+  type StorageState,
+} from './storageNotice.ts';
 export { SqliteError } from './SqliteError.ts';
+export { SchemaError } from './schema.ts';
