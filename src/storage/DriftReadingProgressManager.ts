@@ -1,4 +1,4 @@
-import { desc, eq } from 'drizzle-orm';
+import { desc, eq, inArray } from 'drizzle-orm';
 import type { Chapter, Manga } from '../catalogue/index.ts';
 import { AppDatabase, _openConnection, type DatabaseConnection } from './AppDatabase.ts';
 import { ChapterProgressesCompanion, MangaProgress, MangaProgressesCompanion } from './records.ts';
@@ -34,6 +34,9 @@ export interface ReadingStats {
   totalPages: number;
   averageProgress: number;
 }
+
+/** Bound parameters per query, well below SQLite's limit. */
+const CHAPTER_IDS_PER_QUERY = 500;
 
 /** Per manga, its most recently read chapter (the higher number on a tie), newest first. */
 const RECENT_READ_SQL =
@@ -140,6 +143,25 @@ export class DriftReadingProgressManager {
             limit: 1,
           });
     return rows.length > 0 ? ReadingProgress.fromRow(rows[0]) : null;
+  }
+
+  /**
+   * The progress of each of these chapters, by chapter id (absent where none is stored): the
+   * answers getProgress(_, chapterId) gives one by one, in a single query per 500 ids.
+   */
+  async getChapterProgresses(chapterIds: readonly string[]): Promise<Map<string, ReadingProgress>> {
+    const found = new Map<string, ReadingProgress>();
+    const ids = [...new Set(chapterIds)];
+    if (ids.length === 0) return found;
+    const db = await this._database();
+    for (let start = 0; start < ids.length; start += CHAPTER_IDS_PER_QUERY) {
+      const slice = ids.slice(start, start + CHAPTER_IDS_PER_QUERY);
+      const rows = await db.select(chapterProgresses, {
+        where: inArray(chapterProgresses.chapterId, slice),
+      });
+      for (const row of rows) found.set(row.chapterId, ReadingProgress.fromRow(row));
+    }
+    return found;
   }
 
   /** The history: each manga once, with its chapter read last, newest first. */

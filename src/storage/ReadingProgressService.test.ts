@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ReadingProgress } from './ReadingProgress.ts';
 import { ReadingProgressService } from './ReadingProgressService.ts';
 import { FavoritesService } from './FavoritesService.ts';
@@ -172,6 +172,46 @@ describe('getProgress', () => {
     expect((await service.getProgress('a'))?.chapterId).toBe('a1');
     expect(await service.getProgress('nothing read')).toBeNull();
     expect(await service.getProgress('a', { chapterId: 'unknown' })).toBeNull();
+  });
+});
+
+describe('getChapterProgresses', () => {
+  it('gives what getProgress gives chapter by chapter, in one query per 500 ids', async () => {
+    const { db, service } = await setUp();
+    for (const [m, c, page] of [
+      ['a', 'a1', 3],
+      ['a', 'a3', 9],
+      ['b', 'b1', 0], // another manga's chapter, found by its id like getProgress does
+    ] as const) {
+      await service.saveProgress({
+        manga: manga(m),
+        chapter: chapter(c),
+        currentPage: page,
+        totalPages: 10,
+      });
+    }
+    await service.markChapterAsRead({ chapterId: 'a4', isRead: true, mangaId: 'a' });
+    const ids = [
+      'a1',
+      'a2',
+      'a3',
+      'a4',
+      'b1',
+      'a1',
+      ...Array.from({ length: 600 }, (_, i) => `x${i}`),
+    ];
+
+    const one = await service.getChapterProgresses(ids);
+    for (const id of ids) {
+      expect(one.get(id) ?? null).toEqual(await service.getProgress('a', { chapterId: id }));
+    }
+    expect([...one.keys()].sort()).toEqual(['a1', 'a3', 'a4', 'b1']);
+
+    const execute = vi.spyOn(db.channel, 'execute');
+    const query = vi.spyOn(db.channel, 'query');
+    await service.getChapterProgresses(ids);
+    expect(execute.mock.calls.length + query.mock.calls.length).toBe(2);
+    expect(await service.getChapterProgresses([])).toEqual(new Map());
   });
 });
 

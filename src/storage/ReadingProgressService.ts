@@ -49,6 +49,11 @@ export class ReadingProgressService {
     return this.manager.getProgress(mangaId, options.chapterId);
   }
 
+  /** The stored progress of each of these chapters, by chapter id, in one round trip. */
+  async getChapterProgresses(chapterIds: readonly string[]): Promise<Map<string, ReadingProgress>> {
+    return this.manager.getChapterProgresses(chapterIds);
+  }
+
   /** One page of the history: offset 0 for the first. */
   async getRecentRead(offset: number): Promise<ReadingProgress[]> {
     return this.manager.getRecentRead(RECENT_READ_PAGE_SIZE, offset);
