@@ -11,3 +11,11 @@ export {
   type ListStatus,
 } from './PagedListModel.ts';
 export { usePagedList } from './usePagedList.ts';
+export { MangaCardWidget, openMangaDetail } from './MangaCardWidget.tsx';
+export {
+  PaginationWidget,
+  PageBar,
+  type PaginationWidgetProps,
+  type PageBarProps,
+} from './PaginationWidget.tsx';
+export { _buildPageButtons, type PageBarEntry } from './pageWindow.ts';

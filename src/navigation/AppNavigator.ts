@@ -191,10 +191,11 @@ export class AppNavigator extends ChangeNotifier {
   /**
    * Opens the screen of an address; resolves with undefined when no screen has that address.
    * With a transition the screen enters with it over 300 ms and leaves over 250 ms (the
-   * manga card opening a manga, say); without one it enters as a standard route.
+   * manga card opening a manga, say); without one it enters as a standard route. `args` go
+   * to the address's screen (the records the opener holds), never into the history.
    */
-  pushNamed(address: string, transition?: PageTransition): Promise<unknown> {
-    const match = this._routes.resolve(address);
+  pushNamed(address: string, transition?: PageTransition, args?: unknown): Promise<unknown> {
+    const match = this._routes.resolve(address, args);
     if (!match) return Promise.resolve(undefined);
     return this.push(transition ? withCustomTransition(match.route, transition) : match.route);
   }

@@ -1,5 +1,5 @@
-import { useLayoutEffect, useRef, useState } from 'react';
-import { maxExtentGrid } from '../ui/index.ts';
+import { useRef } from 'react';
+import { maxExtentGrid, useElementSize } from '../ui/index.ts';
 import styles from './LoadingAnimations.module.css';
 
 const CELL_MAX_WIDTH = 200;
@@ -21,15 +21,7 @@ function MangaCardSkeleton() {
 /** Six card skeletons in a grid of cells at most 200 wide, pulsing between 0.4 and 0.7 opacity. */
 function MangaGridSkeleton() {
   const ref = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    setWidth(el.clientWidth);
-    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
+  const width = useElementSize(ref)?.width ?? 0;
   const { columns, cellWidth } = maxExtentGrid(width, CELL_MAX_WIDTH, CELL_SPACING);
   return (
     <div

@@ -2,8 +2,12 @@ import type { PageRoute } from './PageRoute.ts';
 
 export type RouteParams = Readonly<Record<string, string>>;
 
-/** Builds the screen of an address from the parameters in it; it fetches what it needs itself. */
-export type RouteFactory = (params: RouteParams, address: string) => PageRoute;
+/**
+ * Builds the screen of an address from the parameters in it; it fetches what it needs itself.
+ * `args` are what the opener already holds (records), absent when the address is opened
+ * from a link or a reload; a factory checks that they fit the address before using them.
+ */
+export type RouteFactory = (params: RouteParams, address: string, args?: unknown) => PageRoute;
 
 interface Entry {
   pattern: string;
@@ -57,10 +61,10 @@ export class RouteTable {
     return null;
   }
 
-  resolve(address: string): RouteMatch | null {
+  resolve(address: string, args?: unknown): RouteMatch | null {
     const found = this.match(address);
     if (!found) return null;
-    const route = found.factory(found.params, address);
+    const route = found.factory(found.params, address, args);
     return { route, address: route.address ?? address };
   }
 }

@@ -239,6 +239,7 @@ export function relativeLuminance(argb: number): number {
  *   --bottom-nav-bg           phone navigation bar (white when the theme has no style)
  *   --nav-unselected          grey of unselected phone tabs
  *   --divider                 thin separators
+ *   --primary-contrast-text   black or white on the primary colour, by its luminance
  */
 export function themeCssVariables(theme: AppTheme): Record<string, string> {
   const vars: Record<string, string> = {};
@@ -267,6 +268,10 @@ export function themeCssVariables(theme: AppTheme): Record<string, string> {
     '--bottom-nav-bg': cssColor(theme.bottomNavigation?.background ?? WHITE),
     '--nav-unselected': cssColor(dark ? 0xffbbbbbb : 0xff757575),
     '--divider': cssColor(theme.colorScheme.outlineVariant),
+    // Text on a primary fill where the fill's luminance picks black or white.
+    '--primary-contrast-text': cssColor(
+      relativeLuminance(theme.colorScheme.primary) > 0.5 ? BLACK : WHITE,
+    ),
   });
   return vars;
 }

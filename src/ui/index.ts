@@ -47,3 +47,4 @@ export {
   type Size2D,
 } from './ResponsiveLayout.ts';
 export { ResponsiveBuilder, useScreenMetrics } from './ResponsiveBuilder.tsx';
+export { useElementSize } from './useElementSize.ts';
