@@ -336,15 +336,15 @@ test.describe('paged reading', () => {
     await page.goto(`/manga/${FIRST_MANGA}`);
     const chapters = page.getByRole('list', { name: '章节列表' });
     const firstRow = chapters.getByRole('button').first();
-    await expect(firstRow).not.toContainText('已阅读');
+    await expect(firstRow).not.toHaveAttribute('data-read', 'read');
     await firstRow.tap();
     await waitForReader(page);
     await showControls(page);
     await slideTo(page, 20);
     await expect(page.getByTestId('chapter-end-page')).toBeInViewport();
     await page.goBack();
-    await expect(firstRow).toContainText('已阅读');
-    await expect(chapters.getByRole('button').nth(1)).not.toContainText('已阅读');
+    await expect(firstRow).toHaveAttribute('data-read', 'read');
+    await expect(chapters.getByRole('button').nth(1)).not.toHaveAttribute('data-read', 'read');
   });
 
   test('the last chapter ends with "已是最后一章" and "退出观看" leaves the reader', async ({
