@@ -172,6 +172,27 @@ describe('PagedListModel, one page at a time', () => {
   });
 });
 
+describe('PagedListModel waiting for its subject', () => {
+  it('asks for nothing on attach until it is refreshed', async () => {
+    const source = new Source();
+    const model = new PagedListModel<string, Answer>({
+      mode: 'pages',
+      fetch: source.fetch,
+      itemsOf: (a) => a.items,
+      loadOnAttach: false,
+    });
+    const detach = model.attach();
+    expect(source.pages).toEqual([]);
+    expect(model.status).toBe('idle');
+    void model.refresh();
+    detach();
+    model.attach(); // a remount asks again for the page its detach cut short
+    await source.answer(1, 3);
+    expect(source.pages).toEqual([1, 1]);
+    expect(model.items).toHaveLength(3);
+  });
+});
+
 describe('PagedListModel, pages added to the list', () => {
   it('asks for the next page by number and offset, appending its items', async () => {
     const { source, model } = list('append', 21);
@@ -260,6 +281,25 @@ describe('PagedListModel, pages added to the list', () => {
     void model.refresh({ clear: true });
     expect(model.items).toEqual([]);
     expect(model.hasReachedEnd).toBe(false);
+  });
+
+  it('after a failed new first page, the next page continues the items still shown', async () => {
+    const { source, model } = list('append', 20);
+    await source.answer(0, 20);
+    void model.loadMore();
+    await source.answer(1, 20);
+    void model.loadMore(); // page 3 on its way when the new first page starts
+    void model.refresh();
+    await source.fail(3);
+    expect(model.items).toHaveLength(40);
+    void model.loadMore();
+    expect(source.requests.map(({ page, offset }) => ({ page, offset }))).toEqual([
+      { page: 1, offset: 0 },
+      { page: 2, offset: 20 },
+      { page: 3, offset: 40 },
+      { page: 1, offset: 0 },
+      { page: 3, offset: 40 },
+    ]);
   });
 
   it('a detach during a next page puts its page counter back', async () => {

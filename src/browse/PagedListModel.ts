@@ -24,6 +24,11 @@ export interface PagedListOptions<T, R> {
   readonly totalPagesOf?: (response: R) => number;
   /** Append mode: whether nothing comes after this answer. Without it the end is never reached. */
   readonly isLastPage?: (items: readonly T[], response: R) => boolean;
+  /**
+   * Whether the first attach starts loading page 1 (the default). Lists that wait for a
+   * subject (a query, a chosen tag) say false and start with `refresh`.
+   */
+  readonly loadOnAttach?: boolean;
 }
 
 /**
@@ -113,8 +118,9 @@ export class PagedListModel<T, R = unknown> extends ChangeNotifier {
    */
   attach(): () => void {
     this._attached++;
-    if (!this._everStarted) void this.refresh();
-    else if (this._droppedPage !== null) void this._replace(this._droppedPage);
+    if (!this._everStarted) {
+      if (this._options.loadOnAttach !== false) void this.refresh();
+    } else if (this._droppedPage !== null) void this._replace(this._droppedPage);
     let attached = true;
     return () => {
       if (!attached) return;
@@ -215,6 +221,8 @@ export class PagedListModel<T, R = unknown> extends ChangeNotifier {
   }
 
   private async _replace(page: number): Promise<LoadOutcome> {
+    // The last page whose items are held (a next page on its way is not held yet).
+    const heldPage = this._loadingMore ? this._currentPage - 1 : this._currentPage;
     this._everStarted = true;
     this._droppedPage = null;
     const tag = ++this._replaceTag;
@@ -237,6 +245,8 @@ export class PagedListModel<T, R = unknown> extends ChangeNotifier {
       return DONE;
     } catch (error) {
       if (!current()) return DROPPED;
+      // Appended items stay shown, so the next page continues them, not the failed request.
+      if (this._options.mode === 'append' && this._items.length > 0) this._currentPage = heldPage;
       this._status = 'failed';
       this._error = error;
       this.notifyListeners();
