@@ -1,0 +1,186 @@
+// Decoded picture memory held by the reader in Chromium against the demo catalogue, built app,
+// phone profile: after scrolling 30 pages of the 200-page strip, and after turning through a
+// 36-page chapter one page at a time. "Held" is every bitmap the page decoded and has not
+// closed (the memory cache's pictures and those on screen), counted from inside the page;
+// beside it, what the same pictures come to decoded at their natural size, and the number of
+// picture requests made.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'vite';
+import { chromium, type Page } from 'playwright';
+import { REPO_DIR, startDemoServer } from '../server/index.ts';
+import { chromiumArgs, chromiumPath, runningAsRoot } from '../tools/chromium.ts';
+
+const PHONE = {
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 2.625,
+  isMobile: true,
+  hasTouch: true,
+};
+const MIB = 2 ** 20;
+const STRIP_PAGES = 30;
+const PAGED = { manga: 2, chapter: 36, pages: 36 };
+
+const outDir = mkdtempSync(join(tmpdir(), 'reader-memory-bench-'));
+await build({ root: REPO_DIR, logLevel: 'error', build: { outDir, emptyOutDir: true } });
+const server = await startDemoServer({
+  port: 0,
+  host: '127.0.0.1',
+  libraryDir: join(REPO_DIR, '.cache', 'demo-library'),
+  distDir: outDir,
+  faults: false,
+});
+const base = server.url.replace(/\/$/, '');
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: [...chromiumArgs, ...(runningAsRoot ? ['--no-sandbox'] : [])],
+});
+
+/** Counts every bitmap the page decodes and every one it closes, from before the app starts. */
+function countBitmaps() {
+  const live = new Set<ImageBitmap>();
+  const made = window.createImageBitmap.bind(window) as (...args: unknown[]) => Promise<ImageBitmap>;
+  (window as unknown as { createImageBitmap: unknown }).createImageBitmap = async (
+    ...args: unknown[]
+  ) => {
+    const bitmap = await made(...args);
+    live.add(bitmap);
+    return bitmap;
+  };
+  const close = ImageBitmap.prototype.close;
+  ImageBitmap.prototype.close = function (this: ImageBitmap) {
+    live.delete(this);
+    close.call(this);
+  };
+  (window as unknown as { __heldBitmaps: () => { count: number; bytes: number } }).__heldBitmaps =
+    () => {
+      // A bitmap handed to a canvas is detached (0 x 0): its pixels are the canvas's now.
+      let bytes = 0;
+      let count = 0;
+      for (const b of live) {
+        if (b.width === 0) continue;
+        bytes += b.width * b.height * 4;
+        count++;
+      }
+      return { count, bytes };
+    };
+}
+
+interface Held {
+  count: number;
+  bytes: number;
+  pictureRequests: number;
+}
+
+async function open(prefs: Record<string, string>, path: string) {
+  const context = await browser.newContext(PHONE);
+  await context.addInitScript('window.__name = (f) => f');
+  await context.addInitScript(countBitmaps);
+  await context.addInitScript((p) => {
+    for (const [k, v] of Object.entries(p)) localStorage.setItem(k, v);
+  }, prefs);
+  const page = await context.newPage();
+  let pictureRequests = 0;
+  page.on('request', (r) => {
+    if (r.url().includes('/image/')) pictureRequests++;
+  });
+  await page.goto(`${base}${path}`);
+  return { page, requests: () => pictureRequests };
+}
+
+function pageReady(page: Page, n: number) {
+  return page.waitForFunction(
+    (k) =>
+      document.querySelector(`[data-page-number="${k}"]`)?.getAttribute('data-phase') === 'ready',
+    n,
+  );
+}
+
+async function held(page: Page, requests: () => number): Promise<Held> {
+  // Let the preloads of the last position finish.
+  await page.waitForTimeout(2500);
+  const figures = await page.evaluate(() =>
+    (window as unknown as { __heldBitmaps: () => { count: number; bytes: number } }).__heldBitmaps(),
+  );
+  return { ...figures, pictureRequests: requests() };
+}
+
+async function strip(): Promise<Held> {
+  const { page, requests } = await open({ reader_reading_direction: '2' }, '/manga/3/chapter/41');
+  await pageReady(page, 1);
+  for (let n = 2; n <= STRIP_PAGES; n++) {
+    await page.evaluate((k) => {
+      const strip = document.querySelector('[data-testid="reader-strip"]') as HTMLElement;
+      const box = document.querySelector(`[data-page-number="${k}"]`) as HTMLElement | null;
+      strip.scrollTop = box
+        ? box.getBoundingClientRect().top + strip.scrollTop
+        : strip.scrollTop + innerHeight;
+    }, n);
+    await pageReady(page, n);
+  }
+  const result = await held(page, requests);
+  await page.context().close();
+  return result;
+}
+
+async function paged(): Promise<Held> {
+  const { page, requests } = await open(
+    { reader_reading_direction: '1', reader_page_layout: '0' },
+    `/manga/${PAGED.manga}/chapter/${PAGED.chapter}`,
+  );
+  await pageReady(page, 1);
+  for (let n = 2; n <= PAGED.pages; n++) {
+    await page.touchscreen.tap(380, 450);
+    await page.waitForFunction((k) => {
+      const el = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+      const box = el?.closest('[data-page-number]');
+      return (
+        box?.getAttribute('data-page-number') === String(k) &&
+        box.getAttribute('data-phase') === 'ready'
+      );
+    }, n);
+    await page.waitForTimeout(320);
+  }
+  const result = await held(page, requests);
+  await page.context().close();
+  return result;
+}
+
+const mib = (bytes: number) => `${(bytes / MIB).toFixed(1).padStart(6)} MiB`;
+
+try {
+  // Warm the server's picture store so that the runs pay only for serving.
+  for (let i = 1; i <= STRIP_PAGES + 12; i++) {
+    await fetch(`${base}/api/manga/3/chapters/41/image/${String(i).padStart(3, '0')}.jpg`);
+  }
+  const names = (await (
+    await fetch(`${base}/api/manga/${PAGED.manga}/chapters/${PAGED.chapter}/files`)
+  ).json()) as { files: string[] };
+  for (const name of names.files) {
+    await fetch(
+      `${base}/api/manga/${PAGED.manga}/chapters/${PAGED.chapter}/image/${encodeURIComponent(name)}`,
+    );
+  }
+
+  console.log('decoded pictures held by the reader, phone (412x915 at 2.625), built app');
+  const s = await strip();
+  // Strip pages are 800x2400.
+  console.log(
+    `  strip, after ${STRIP_PAGES} pages        ${mib(s.bytes)} in ${String(s.count).padStart(3)} bitmaps` +
+      `   (the strip draws files, not bitmaps)` +
+      `   picture requests ${s.pictureRequests}`,
+  );
+  const p = await paged();
+  // Portrait pages are 1000x1500.
+  const natural = p.count * 1000 * 1500 * 4;
+  console.log(
+    `  paged, after ${PAGED.pages} pages        ${mib(p.bytes)} in ${String(p.count).padStart(3)} bitmaps` +
+      `   (as many pages at natural size ${mib(natural)}: ${(p.bytes / natural).toFixed(2)}x)` +
+      `   picture requests ${p.pictureRequests}`,
+  );
+} finally {
+  await browser.close();
+  await server.close();
+  rmSync(outDir, { recursive: true, force: true });
+}
