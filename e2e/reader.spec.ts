@@ -277,6 +277,47 @@ test.describe('paged reading', () => {
     await expect.poll(() => shownPage(page)).toBe(1);
   });
 
+  for (const [name, direction] of [
+    ['right to left', RTL],
+    ['left to right', LTR],
+  ] as const) {
+    test(`a quick motion at any angle turns the way a level drag does, ${name}`, async ({
+      page,
+    }) => {
+      await openReader(page, FIRST_MANGA, FIRST_CHAPTER, { direction, layout: SINGLE });
+      const touch = await Touch.on(page);
+      const { width, height } = await screen(page);
+      // A rightward motion pulls in the page on the left: the next one when mirrored.
+      const rightward = direction === RTL ? 3 : 1;
+      const leftward = direction === RTL ? 1 : 3;
+      // Level and shallow ones drag the paged view; steep ones are flicks of the recogniser.
+      for (const degrees of [0, 30, 60, 70]) {
+        for (const [sign, expected] of [
+          [1, rightward],
+          [-1, leftward],
+        ] as const) {
+          await tapAt(page, 0.9);
+          await expect.poll(() => shownPage(page)).toBe(2);
+          const radians = (degrees * Math.PI) / 180;
+          const from = { x: width * 0.5, y: height * 0.65 };
+          const to = {
+            x: from.x + sign * 160 * Math.cos(radians),
+            y: from.y - 160 * Math.sin(radians),
+          };
+          await touch.drag(from, to, 4, 10);
+          await expect
+            .poll(() => shownPage(page), { message: `${degrees}°, ${sign}` })
+            .toBe(expected);
+          // Back to the first page for the next motion.
+          for (let shown = expected; shown > 1; shown--) {
+            await tapAt(page, 0.1);
+            await expect.poll(() => shownPage(page)).toBe(shown - 1);
+          }
+        }
+      }
+    });
+  }
+
   test('a zoomed page resets on a tap instead of turning; a pinch stops at 5x', async ({
     page,
   }) => {

@@ -23,8 +23,8 @@ export interface TouchGestureCallbacks {
 
 /**
  * Turns taps, pinches and one-finger flicks into zone gestures, zoom and pan changes of
- * the page under the fingers, and page turns. The reading direction is the one it was
- * created with; later direction changes do not reach it.
+ * the page under the fingers, and page turns. A flick turns the way a drag of the paged
+ * view moves: towards the page it pulls in, in the reading direction of the moment.
  */
 export class PageAwareTouchGestureHandler {
   startScale = 1.0;
@@ -34,8 +34,12 @@ export class PageAwareTouchGestureHandler {
 
   constructor(
     private readonly _callbacks: TouchGestureCallbacks,
-    readonly readingDirection: ReadingDirection,
+    private readonly _direction: () => ReadingDirection,
   ) {}
+
+  get readingDirection(): ReadingDirection {
+    return this._direction();
+  }
 
   handleTap(width: number, x: number): void {
     this._callbacks.onGesture(classifyTouchArea(x, width), GestureType.tap);
@@ -76,10 +80,11 @@ export class PageAwareTouchGestureHandler {
   }
 
   /**
-   * In right-to-left reading a leftward motion (dx < 0) goes forward; in every other
-   * direction a rightward one does.
+   * As a drag of the paged view: the next page lies to the right in left-to-right reading,
+   * so a leftward motion (dx < 0) pulls it in; the view is mirrored in right-to-left
+   * reading, where a rightward one does.
    */
   private _isForward(dx: number): boolean {
-    return this.readingDirection === ReadingDirection.rightToLeft ? dx < 0 : dx > 0;
+    return this.readingDirection === ReadingDirection.rightToLeft ? dx > 0 : dx < 0;
   }
 }

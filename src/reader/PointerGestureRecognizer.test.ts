@@ -60,7 +60,8 @@ describe('pointer gestures', () => {
   });
 
   it.each([
-    { name: 'released while moving flicks forward', restMs: 10, swipes: 1 },
+    // Right to left: the leftward motion pulls in the previous page, as a drag would.
+    { name: 'released while moving flicks back', restMs: 10, swipes: 1 },
     { name: 'released after resting is no flick', restMs: 80, swipes: 0 },
   ])('a quick leftward drag $name', ({ restMs, swipes }) => {
     const { recognizer: r, ev, onSwipe } = setup();
@@ -70,7 +71,7 @@ describe('pointer gestures', () => {
     expect(onSwipe).toHaveBeenCalledTimes(swipes);
     if (swipes) {
       const [forward, velocity] = onSwipe.mock.calls[0];
-      expect(forward).toBe(true);
+      expect(forward).toBe(false);
       expect(velocity.dx).toBeCloseTo(-4000);
     }
   });

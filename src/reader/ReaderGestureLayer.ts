@@ -76,7 +76,7 @@ export class ReaderGestureLayer {
   /** Created when the layer is first shown; it then frees all orientations and hides the bars. */
   constructor(params: GestureLayerParams, chrome: SystemChrome | null = getSystemChrome()) {
     this._params = params;
-    // The handler reads the latest parameters, but keeps the direction it was created with.
+    // The handler reads the latest parameters, the reading direction included.
     this._gestureHandler = new PageAwareTouchGestureHandler(
       {
         onGesture: (area, gesture) => this._onGesture(area, gesture),
@@ -86,7 +86,7 @@ export class ReaderGestureLayer {
         getScale: (key) => this._params.getScale(key),
         getPanOffset: (key) => this._params.getPanOffset(key),
       },
-      params.config.readingDirection,
+      () => this._params.config.readingDirection,
     );
     if (chrome) {
       void chrome.setPreferredOrientations(ALL_ORIENTATIONS);

@@ -135,15 +135,19 @@ describe('gesture layer', () => {
     ]);
   });
 
+  // As a drag of the paged view: a leftward motion pulls in the page to the right, the next
+  // one except in the mirrored right-to-left view.
   it.each([
-    { dir: ReadingDirection.rightToLeft, forward: true },
-    { dir: ReadingDirection.leftToRight, forward: false },
-    { dir: ReadingDirection.vertical, forward: false },
-  ])('a short flick left at 900 px/s in $dir turns forward=$forward', ({ dir, forward }) => {
+    { dir: ReadingDirection.rightToLeft, vx: -900, forward: false },
+    { dir: ReadingDirection.rightToLeft, vx: 900, forward: true },
+    { dir: ReadingDirection.leftToRight, vx: -900, forward: true },
+    { dir: ReadingDirection.leftToRight, vx: 900, forward: false },
+    { dir: ReadingDirection.vertical, vx: -900, forward: true },
+  ])('a short flick at $vx px/s in $dir turns forward=$forward', ({ dir, vx, forward }) => {
     const { transforms, onSwipe, gesture } = setup({}, dir);
-    const moves = Array.from({ length: 6 }, () => ({ delta: new Offset(-30, 0) }));
-    gesture({ fingers: 1, moves, velocity: new Offset(-900, 0) });
-    expect(onSwipe.mock.calls).toEqual([[forward, new Offset(-900, 0)]]);
+    const moves = Array.from({ length: 6 }, () => ({ delta: new Offset(Math.sign(vx) * 30, 0) }));
+    gesture({ fingers: 1, moves, velocity: new Offset(vx, 0) });
+    expect(onSwipe.mock.calls).toEqual([[forward, new Offset(vx, 0)]]);
     expect(transforms.getState('page_0').isZoomed).toBe(false);
     expect(transforms.getState('page_0').panOffset).toEqual(Offset.zero);
   });
@@ -165,7 +169,7 @@ describe('gesture layer', () => {
       { delta: new Offset(81, 0) },
     ];
     gesture({ fingers: 1, moves, velocity: new Offset(2000, 0) });
-    expect(onSwipe.mock.calls).toEqual([[true, new Offset(81, 0)]]);
+    expect(onSwipe.mock.calls).toEqual([[false, new Offset(81, 0)]]);
   });
 
   it('never swipes during a two-finger gesture, even after one finger lifts', () => {
@@ -185,14 +189,14 @@ describe('gesture layer', () => {
     expect(onSwipe).not.toHaveBeenCalled();
   });
 
-  it('keeps the direction it was created with', () => {
+  it('follows a change of direction, as the paged view does', () => {
     const { layer, onSwipe, gesture } = setup({}, ReadingDirection.rightToLeft);
     layer.update({
       ...layer.params,
       config: new ReadingGestureConfig(ReadingDirection.leftToRight),
     });
-    gesture({ fingers: 1, moves: [{ delta: new Offset(-30, 0) }], velocity: new Offset(-900, 0) });
-    expect(onSwipe.mock.calls[0][0]).toBe(true);
+    gesture({ fingers: 1, moves: [{ delta: new Offset(30, 0) }], velocity: new Offset(900, 0) });
+    expect(onSwipe.mock.calls[0][0]).toBe(false);
   });
 
   it('does not stay multi-touch after a cancelled pointer', () => {
