@@ -40,7 +40,9 @@ const browser = await chromium.launch({
 /** Counts every bitmap the page decodes and every one it closes, from before the app starts. */
 function countBitmaps() {
   const live = new Set<ImageBitmap>();
-  const made = window.createImageBitmap.bind(window) as (...args: unknown[]) => Promise<ImageBitmap>;
+  const made = window.createImageBitmap.bind(window) as (
+    ...args: unknown[]
+  ) => Promise<ImageBitmap>;
   (window as unknown as { createImageBitmap: unknown }).createImageBitmap = async (
     ...args: unknown[]
   ) => {
@@ -101,7 +103,9 @@ async function held(page: Page, requests: () => number): Promise<Held> {
   // Let the preloads of the last position finish.
   await page.waitForTimeout(2500);
   const figures = await page.evaluate(() =>
-    (window as unknown as { __heldBitmaps: () => { count: number; bytes: number } }).__heldBitmaps(),
+    (
+      window as unknown as { __heldBitmaps: () => { count: number; bytes: number } }
+    ).__heldBitmaps(),
   );
   return { ...figures, pictureRequests: requests() };
 }
