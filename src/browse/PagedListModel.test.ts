@@ -40,15 +40,18 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function list(mode: PagingMode, pageSize = 20) {
   const source = new Source();
+  /** Each page put on show: "+" when added after what was held, then its item count. */
+  const shown: string[] = [];
   const model = new PagedListModel<string, Answer>({
     mode,
     fetch: source.fetch,
     itemsOf: (a) => a.items,
     totalPagesOf: (a) => a.totalPages,
     isLastPage: mode === 'append' ? (items) => items.length < pageSize : undefined,
+    onShown: ({ items, appended }) => shown.push(`${appended ? '+' : ''}${items.length}`),
   });
   const detach = model.attach();
-  return { source, model, detach };
+  return { source, model, detach, shown };
 }
 
 describe('PagedListModel, one page at a time', () => {
@@ -195,7 +198,7 @@ describe('PagedListModel waiting for its subject', () => {
 
 describe('PagedListModel, pages added to the list', () => {
   it('asks for the next page by number and offset, appending its items', async () => {
-    const { source, model } = list('append', 21);
+    const { source, model, shown } = list('append', 21);
     await source.answer(0, 21);
     void model.loadMore();
     expect(model.isLoadingMore).toBe(true);
@@ -207,6 +210,7 @@ describe('PagedListModel, pages added to the list', () => {
     ]);
     expect(model.items).toHaveLength(42);
     expect(model.isLoadingMore).toBe(false);
+    expect(shown).toEqual(['21', '+21']);
   });
 
   it('puts the page counter back after a failed next page, so the same page is asked for again', async () => {
@@ -258,7 +262,7 @@ describe('PagedListModel, pages added to the list', () => {
   });
 
   it('a reload drops a next page still on its way', async () => {
-    const { source, model } = list('append', 20);
+    const { source, model, shown } = list('append', 20);
     await source.answer(0, 20);
     const more = model.loadMore();
     void model.refresh();
@@ -268,6 +272,7 @@ describe('PagedListModel, pages added to the list', () => {
     await source.answer(2, 5);
     expect(model.items).toEqual(['p1-0', 'p1-1', 'p1-2', 'p1-3', 'p1-4']);
     expect(model.hasReachedEnd).toBe(true);
+    expect(shown).toEqual(['20', '5']);
   });
 
   it('keeps what it holds when a new first page fails, or empties at once when asked to', async () => {

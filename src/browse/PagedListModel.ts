@@ -29,6 +29,12 @@ export interface PagedListOptions<T, R> {
    * subject (a query, a chosen tag) say false and start with `refresh`.
    */
   readonly loadOnAttach?: boolean;
+  /**
+   * Runs after an answer was put on show (not for dropped or failed ones), with the items it
+   * brought and whether they were added after what was held: what a screen does with each
+   * page it shows (look-ups for its rows, preloading their pictures).
+   */
+  readonly onShown?: (shown: { items: readonly T[]; response: R; appended: boolean }) => void;
 }
 
 /**
@@ -187,6 +193,7 @@ export class PagedListModel<T, R = unknown> extends ChangeNotifier {
       this._reachedEnd = this._options.isLastPage?.(items, response) ?? false;
       this._loadingMore = false;
       this.notifyListeners();
+      this._options.onShown?.({ items, response, appended: true });
       return DONE;
     } catch (error) {
       if (!current()) return DROPPED;
@@ -242,6 +249,7 @@ export class PagedListModel<T, R = unknown> extends ChangeNotifier {
       this._reachedEnd = this._options.isLastPage?.(items, response) ?? false;
       this._status = 'ready';
       this.notifyListeners();
+      this._options.onShown?.({ items, response, appended: false });
       return DONE;
     } catch (error) {
       if (!current()) return DROPPED;
