@@ -22,7 +22,7 @@ export class CarouselImage implements CarouselImageFields {
   }
 
   static fromJson(value: JsonObject): CarouselImage {
-    const json = requireObject(value, 'banner');
+    const json = requireObject(value, '轮播图');
     return new CarouselImage({
       id: DataParsers.parseIntWithDefault(field(json, 'id')),
       title: DataParsers.parseString(field(json, 'title')),

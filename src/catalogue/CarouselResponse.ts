@@ -12,7 +12,7 @@ export class CarouselResponse {
   }
 
   static fromJson(value: JsonObject): CarouselResponse {
-    const json = requireObject(value, 'banner list');
+    const json = requireObject(value, '轮播图列表');
     return new CarouselResponse({ data: recordList(json, 'data', CarouselImage.fromJson) });
   }
 }

@@ -39,7 +39,7 @@ export class Chapter {
   }
 
   static fromJson(value: JsonObject): Chapter {
-    const json = requireObject(value, 'chapter');
+    const json = requireObject(value, '章节');
     return new Chapter({
       id: DataParsers.parseString(field(json, 'id')),
       title: DataParsers.parseString(field(json, 'title')),

@@ -23,9 +23,15 @@ export interface Interceptor {
   onError?(error: unknown): unknown;
 }
 
-export type DioExceptionType = 'connectionTimeout' | 'connectionError' | 'badResponse';
+export type DioExceptionType =
+  'connectionTimeout' | 'receiveTimeout' | 'connectionError' | 'badResponse';
 
-/** A failure of the client itself: no connection, no headers in time, or a non-2xx status. */
+/**
+ * A failure of the client itself: no connection, no headers in time, a body that stopped
+ * arriving, or a non-2xx status. Its text form is its message alone, worded for the
+ * reader: what failed and the status or cause, never a class name or the full URL (the
+ * URL stays on the object for logs and tests).
+ */
 export class DioException extends Error {
   readonly type: DioExceptionType;
   readonly url: string;
@@ -47,11 +53,17 @@ export class DioException extends Error {
   get statusCode(): number | undefined {
     return this.response?.statusCode;
   }
+
+  override toString(): string {
+    return this.message;
+  }
 }
 
 export interface DioOptions {
-  /** How long to wait for the response headers; once they arrive the body may take any time. */
+  /** How long to wait for the response headers. */
   connectTimeoutMs?: number;
+  /** How long the body may go without a byte before the request fails. */
+  idleTimeoutMs?: number;
 }
 
 const JSON_MIME = /^\s*(?:application\/json|text\/json|[\w.+-]+\/[\w.-]+\+json)\s*(?:;|$)/i;
@@ -70,6 +82,7 @@ function decodeOrText(text: string): unknown {
 
 export class DioService {
   static readonly connectTimeoutMs = 15_000;
+  static readonly idleTimeoutMs = 15_000;
 
   private static _instance: DioService | undefined;
 
@@ -86,6 +99,7 @@ export class DioService {
 
   readonly interceptors: Interceptor[] = [];
   private _connectTimeoutMs = DioService.connectTimeoutMs;
+  private _idleTimeoutMs = DioService.idleTimeoutMs;
   private _headers: Readonly<Record<string, string>> = {};
 
   constructor(options: DioOptions = {}) {
@@ -94,6 +108,7 @@ export class DioService {
 
   private _initDio(options: DioOptions): void {
     this._connectTimeoutMs = options.connectTimeoutMs ?? DioService.connectTimeoutMs;
+    this._idleTimeoutMs = options.idleTimeoutMs ?? DioService.idleTimeoutMs;
     this._headers = Object.freeze({ Accept: 'application/json' });
     this.interceptors.push({
       onRequest(request) {
@@ -162,22 +177,18 @@ export class DioService {
         throw new DioException(
           'connectionTimeout',
           request.url,
-          `no response within ${timeoutMs} ms: ${request.url}`,
+          `服务器在 ${seconds(timeoutMs)} 秒内没有响应`,
           { cause: error },
         );
       }
-      throw new DioException(
-        'connectionError',
-        request.url,
-        `connection failed: ${request.url} (${error instanceof Error ? error.message : String(error)})`,
-        { cause: error },
-      );
+      throw new DioException('connectionError', request.url, '无法连接到服务器', {
+        cause: error,
+      });
     } finally {
-      // The headers are here (or the request failed): the body may take as long as it takes.
       clearTimeout(timer);
     }
 
-    const text = await raw.text();
+    const text = await readBody(raw, abort, this._idleTimeoutMs, request.url);
     const ok = raw.status >= 200 && raw.status <= 299;
     let data: unknown = text;
     if (isJsonContentType(raw.headers.get('content-type'))) {
@@ -191,13 +202,85 @@ export class DioService {
       headers: raw.headers,
     });
     if (!ok) {
-      throw new DioException(
-        'badResponse',
-        request.url,
-        `status ${raw.status} for ${request.url}`,
-        { response },
-      );
+      throw new DioException('badResponse', request.url, statusText(raw.status), { response });
     }
     return response;
+  }
+}
+
+function seconds(ms: number): string {
+  return String(Math.round(ms / 100) / 10);
+}
+
+/** "服务器返回了错误状态 503 (服务不可用)": the status, with its meaning where it is a common one. */
+function statusText(status: number): string {
+  const meaning = STATUS_MEANINGS[status];
+  return `服务器返回了错误状态 ${status}${meaning ? ` (${meaning})` : ''}`;
+}
+
+const STATUS_MEANINGS: Readonly<Record<number, string>> = {
+  400: '请求无效',
+  401: '需要登录',
+  403: '拒绝访问',
+  404: '未找到',
+  408: '请求超时',
+  410: '已删除',
+  429: '请求过于频繁',
+  500: '服务器内部错误',
+  502: '网关错误',
+  503: '服务不可用',
+  504: '网关超时',
+};
+
+/**
+ * The body as text (UTF-8). Every chunk restarts the idle limit: a body that stops
+ * arriving for that long fails the request, however much of it has come.
+ */
+async function readBody(
+  raw: Response,
+  abort: AbortController,
+  idleMs: number,
+  url: string,
+): Promise<string> {
+  if (!raw.body) return '';
+  const reader = raw.body.getReader();
+  const decoder = new TextDecoder();
+  let idle = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const arm = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      idle = true;
+      abort.abort();
+      void reader.cancel().catch(() => {});
+    }, idleMs);
+  };
+  const stalled = (cause?: unknown) =>
+    new DioException(
+      'receiveTimeout',
+      url,
+      `服务器的响应中断: ${seconds(idleMs)} 秒内没有收到数据`,
+      { cause },
+    );
+  let text = '';
+  try {
+    arm();
+    for (;;) {
+      const { done, value } = await reader.read();
+      // A cancelled read ends as if the body were done: that is no whole body.
+      if (idle) throw stalled();
+      if (done) break;
+      arm();
+      text += decoder.decode(value, { stream: true });
+    }
+    return text + decoder.decode();
+  } catch (error) {
+    if (error instanceof DioException) throw error;
+    if (idle) throw stalled(error);
+    throw new DioException('connectionError', url, '连接中断，响应没有接收完整', {
+      cause: error,
+    });
+  } finally {
+    clearTimeout(timer);
   }
 }

@@ -39,7 +39,7 @@ export class Manga {
   }
 
   static fromJson(value: JsonObject): Manga {
-    const json = requireObject(value, 'manga');
+    const json = requireObject(value, '漫画');
     return new Manga({
       id: DataParsers.parseString(field(json, 'id')),
       title: DataParsers.parseString(field(json, 'title')),

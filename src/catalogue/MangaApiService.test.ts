@@ -141,16 +141,16 @@ describe.each(operations)('$name', (op) => {
     expect(await failure(op.call)).toBe(`Exception: ${op.prefix}Exception: ${op.prefix}201`);
   });
 
-  it("wraps the client's own error for a status outside 2xx", async () => {
+  it("wraps the client's own error for a status outside 2xx, in words", async () => {
     handler = json({ error: 'not found' }, 404);
-    const text = await failure(op.call);
-    expect(text.startsWith(`Exception: ${op.prefix}DioException: `)).toBe(true);
-    expect(text).toContain('404');
+    expect(await failure(op.call)).toBe(`Exception: ${op.prefix}服务器返回了错误状态 404 (未找到)`);
   });
 
   it('wraps a JSON decoding failure', async () => {
     handler = reply(200, '{"data": [', 'application/json; charset=utf-8');
-    expect(await failure(op.call)).toMatch(new RegExp(`^Exception: ${op.prefix}SyntaxError: `));
+    expect(await failure(op.call)).toBe(
+      `Exception: ${op.prefix}服务器返回的内容不是有效的 JSON (第 11 个字符处)`,
+    );
   });
 });
 
@@ -173,7 +173,9 @@ describe('response bodies', () => {
     ['an empty JSON body', () => MangaApiService.getMangaList(1), ''],
   ])('reports %s as a type error', async (_name, call, body) => {
     handler = reply(200, body);
-    expect(await failure(call)).toContain('TypeError: ');
+    const error = await call().catch((e: unknown) => e);
+    expect(errorText(error)).toContain('数据格式不符: ');
+    expect(errorText(error)).not.toMatch(/TypeError|Exception: .*Exception/);
   });
 
   it('takes a bare banner list as the whole list, without the limit', async () => {
@@ -183,10 +185,10 @@ describe('response bodies', () => {
   });
 
   it.each([
-    ['5', 'integer'],
-    ['2.5', 'real number'],
+    ['5', '整数'],
+    ['2.5', '小数'],
     ['null', 'null'],
-    ['true', 'boolean'],
+    ['true', '布尔值'],
   ])('fails a banner body %s with the unexpected type message', async (body, type) => {
     handler = reply(200, body);
     expect(await failure(() => MangaApiService.getCarouselImages())).toBe(
@@ -263,24 +265,53 @@ describe('User-Agent', () => {
   });
 });
 
-describe('time-out', () => {
-  it('gives up when the headers do not arrive in time', async () => {
-    DioService.setInstance(new DioService({ connectTimeoutMs: 100 }));
-    handler = (_req, res) => {
-      setTimeout(() => json({ data: [] })(_req, res), 1000);
-    };
-    const text = await failure(() => MangaApiService.getMangaList(1));
-    expect(text).toMatch(
-      /^Exception: Failed to load manga list: DioException: no response within 100 ms/,
+describe('time limits and broken connections', () => {
+  const slow = () =>
+    DioService.setInstance(new DioService({ connectTimeoutMs: 100, idleTimeoutMs: 150 }));
+
+  it.each<[string, Handler, string]>([
+    [
+      'headers that do not arrive in time',
+      (req, res) => setTimeout(() => json({ data: [] })(req, res), 1000),
+      '服务器在 0.1 秒内没有响应',
+    ],
+    [
+      'a body that stops half way',
+      (_req, res) => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.write('{"data": [{"id": 1}');
+      },
+      '服务器的响应中断: 0.2 秒内没有收到数据',
+    ],
+    [
+      'a connection cut inside the body',
+      (_req, res) => {
+        res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '100' });
+        res.write('{"data": [', () => res.destroy());
+      },
+      '连接中断，响应没有接收完整',
+    ],
+    ['a connection cut before any answer', (req) => req.socket.destroy(), '无法连接到服务器'],
+  ])('fails %s, in words', async (_name, h, words) => {
+    slow();
+    handler = h;
+    expect(await failure(() => MangaApiService.getMangaList(1))).toBe(
+      `Exception: Failed to load manga list: ${words}`,
     );
   });
 
-  it('lets the body take longer than the time-out once the headers are in', async () => {
-    DioService.setInstance(new DioService({ connectTimeoutMs: 100 }));
+  it('lets a body take longer than both limits while its bytes keep coming', async () => {
+    slow();
     handler = (_req, res) => {
       res.writeHead(200, { 'Content-Type': 'application/json' });
-      res.write('{"data": [{"id": 1}');
-      setTimeout(() => res.end(', {"id": 2}]}'), 400);
+      const parts = ['{"data": [', '{"id": 1}', ', {"id": 2}', ']}'];
+      const next = () => {
+        const part = parts.shift();
+        if (part === undefined) return res.end();
+        res.write(part);
+        setTimeout(next, 100);
+      };
+      next();
     };
     const page = await MangaApiService.getMangaList(1);
     expect(page.data.map((m) => m.id)).toEqual(['1', '2']);

@@ -11,7 +11,7 @@ import {
 import { getApiBaseUrl } from './apiBaseUrl.ts';
 import { CarouselResponse } from './CarouselResponse.ts';
 import { DioService } from './DioService.ts';
-import { decodeJson, isJsonObject, jsonTypeName, type JsonObject } from './json.ts';
+import { DataTypeError, decodeJson, isJsonObject, jsonTypeName, type JsonObject } from './json.ts';
 import { Manga } from './Manga.ts';
 import { MangaListResponse } from './MangaListResponse.ts';
 import { field, requireObject } from './recordFields.ts';
@@ -45,7 +45,9 @@ function fileNames(files: readonly unknown[]): readonly string[] {
     get(target, key, receiver) {
       const value: unknown = Reflect.get(target, key, receiver);
       if (typeof key === 'string' && /^\d+$/.test(key) && typeof value !== 'string') {
-        throw new TypeError(`file name ${key} is ${jsonTypeName(value)}, not text`);
+        throw new DataTypeError(
+          `第 ${Number(key) + 1} 个文件名应为文本，实际为${jsonTypeName(value)}`,
+        );
       }
       return value;
     },
@@ -249,7 +251,7 @@ export class MangaApiService {
     try {
       const response = await DioService.instance.get(path, { headers });
       if (response.statusCode !== 200) throw new AppException(prefix + response.statusCode);
-      return build(requireObject(bodyValue(response.data), 'response body'));
+      return build(requireObject(bodyValue(response.data), '响应内容'));
     } catch (error) {
       throw new AppException(prefix + errorText(error));
     }
@@ -266,10 +268,10 @@ export class MangaApiService {
       if (response.statusCode !== 200) throw new AppException(prefix + response.statusCode);
       const value = bodyValue(response.data);
       if (!Array.isArray(value)) {
-        throw new TypeError(`response body must be a JSON list, not ${jsonTypeName(value)}`);
+        throw new DataTypeError(`响应内容应为列表，实际为${jsonTypeName(value)}`);
       }
       return Object.freeze(
-        value.map((element: unknown, i) => build(requireObject(element, `element ${i}`))),
+        value.map((element: unknown, i) => build(requireObject(element, `第 ${i + 1} 项`))),
       );
     } catch (error) {
       throw new AppException(prefix + errorText(error));

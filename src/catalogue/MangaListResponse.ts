@@ -26,7 +26,7 @@ export class MangaListResponse implements MangaListResponseFields {
   }
 
   static fromJson(value: JsonObject): MangaListResponse {
-    const json = requireObject(value, 'manga list');
+    const json = requireObject(value, '漫画列表');
     return new MangaListResponse({
       data: recordList(json, 'data', Manga.fromJson),
       total: DataParsers.parseIntWithDefault(field(json, 'total')),

@@ -31,7 +31,7 @@ export class TagModel implements TagModelFields {
   }
 
   static fromJson(value: JsonObject): TagModel {
-    const json = requireObject(value, 'tag');
+    const json = requireObject(value, '标签');
     return new TagModel({
       id: DataParsers.parseIntWithDefault(field(json, 'id')),
       namespaceId: DataParsers.parseIntWithDefault(field(json, 'namespace_id')),

@@ -25,7 +25,7 @@ export class TagNamespace implements TagNamespaceFields {
   }
 
   static fromJson(value: JsonObject): TagNamespace {
-    const json = requireObject(value, 'tag namespace');
+    const json = requireObject(value, '标签分类');
     return new TagNamespace({
       id: DataParsers.parseIntWithDefault(field(json, 'id')),
       name: DataParsers.parseString(field(json, 'name')),

@@ -34,9 +34,41 @@ const options = {
   onDuplicateKey: ({ newValue }: { newValue: unknown }) => newValue,
 };
 
-/** Decodes JSON text; throws SyntaxError for text that is not JSON. */
+/** Text that is not JSON: a SyntaxError whose text form tells the reader what went wrong. */
+export class JsonSyntaxError extends SyntaxError {
+  constructor(cause: unknown) {
+    super(cause instanceof Error ? cause.message : String(cause), { cause });
+    this.name = 'SyntaxError';
+  }
+
+  override toString(): string {
+    const at = /position (\d+)/.exec(this.message);
+    return `服务器返回的内容不是有效的 JSON${at ? ` (第 ${Number(at[1]) + 1} 个字符处)` : ''}`;
+  }
+}
+
+/**
+ * A decoded value of the wrong kind where a record or a list was expected: a TypeError
+ * whose text form says so in words (the message names the place and the kind found).
+ */
+export class DataTypeError extends TypeError {
+  constructor(message: string) {
+    super(message);
+    this.name = 'TypeError';
+  }
+
+  override toString(): string {
+    return `数据格式不符: ${this.message}`;
+  }
+}
+
+/** Decodes JSON text; throws a SyntaxError (JsonSyntaxError) for text that is not JSON. */
 export function decodeJson(text: string): JsonValue {
-  return parse(text, null, options) as JsonValue;
+  try {
+    return parse(text, null, options) as JsonValue;
+  } catch (error) {
+    throw new JsonSyntaxError(error);
+  }
 }
 
 export function isJsonObject(value: unknown): value is JsonObject {
@@ -47,13 +79,13 @@ export function isJsonObject(value: unknown): value is JsonObject {
 
 /** The kind of a decoded value, as error messages name it. */
 export function jsonTypeName(value: unknown): string {
-  if (value === undefined) return 'missing';
+  if (value === undefined) return '缺失';
   if (value === null) return 'null';
-  if (typeof value === 'number') return Number.isInteger(value) ? 'integer' : 'real number';
-  if (isLosslessNumber(value)) return isIntegerLexeme(value.value) ? 'integer' : 'real number';
-  if (typeof value === 'string') return 'text';
-  if (typeof value === 'boolean') return 'boolean';
-  if (Array.isArray(value)) return 'list';
-  if (typeof value === 'object') return 'object';
+  if (typeof value === 'number') return Number.isInteger(value) ? '整数' : '小数';
+  if (isLosslessNumber(value)) return isIntegerLexeme(value.value) ? '整数' : '小数';
+  if (typeof value === 'string') return '文本';
+  if (typeof value === 'boolean') return '布尔值';
+  if (Array.isArray(value)) return '列表';
+  if (typeof value === 'object') return '对象';
   return typeof value;
 }

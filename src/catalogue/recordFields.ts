@@ -1,6 +1,6 @@
 // Reading the keys of one decoded JSON object, for the records' fromJson.
 import { DataParsers } from './DataParsers.ts';
-import { isJsonObject, jsonTypeName, type JsonObject } from './json.ts';
+import { DataTypeError, isJsonObject, jsonTypeName, type JsonObject } from './json.ts';
 
 /** The object's own value under key; inherited names never count as fields. */
 export function field(json: JsonObject, key: string): unknown {
@@ -13,10 +13,10 @@ export function firstOf(json: JsonObject, key: string, fallback: string): unknow
   return value === undefined || value === null ? field(json, fallback) : value;
 }
 
-/** Fails with a TypeError unless value is a JSON object. */
+/** Fails with a TypeError unless value is a JSON object; what names the place ("漫画"). */
 export function requireObject(value: unknown, what: string): JsonObject {
   if (!isJsonObject(value)) {
-    throw new TypeError(`${what} must be a JSON object, not ${jsonTypeName(value)}`);
+    throw new DataTypeError(`${what}应为对象，实际为${jsonTypeName(value)}`);
   }
   return value;
 }
@@ -33,7 +33,7 @@ export function recordList<T>(
   const list = DataParsers.parseList(field(json, key));
   if (list === undefined) return Object.freeze([]);
   return Object.freeze(
-    list.map((element, i) => fromJson(requireObject(element, `"${key}"[${i}]`))),
+    list.map((element, i) => fromJson(requireObject(element, `"${key}" 的第 ${i + 1} 项`))),
   );
 }
 

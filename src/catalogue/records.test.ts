@@ -49,9 +49,9 @@ describe('Manga.fromJson', () => {
   });
 
   it.each([
-    ['{"chapters": [{"id": 1}, 5]}', /"chapters"\[1\].*integer/],
-    ['{"tags": ["热血"]}', /"tags"\[0\].*text/],
-    ['{"chapters": [null]}', /"chapters"\[0\].*null/],
+    ['{"chapters": [{"id": 1}, 5]}', '"chapters" 的第 2 项应为对象，实际为整数'],
+    ['{"tags": ["热血"]}', '"tags" 的第 1 项应为对象，实际为文本'],
+    ['{"chapters": [null]}', '"chapters" 的第 1 项应为对象，实际为null'],
   ])('fails the whole record with a type error for %s', (json, message) => {
     expect(() => Manga.fromJson(obj(json))).toThrow(TypeError);
     expect(() => Manga.fromJson(obj(json))).toThrow(message);

@@ -13,9 +13,17 @@ export class AppException extends Error {
   }
 }
 
-/** The text form of anything thrown, as screens and log lines show it. */
+/**
+ * The text form of anything thrown, as screens and log lines show it. An error class
+ * that words its own text form (a toString of its own) is shown that way, without the
+ * class name.
+ */
 export function errorText(error: unknown): string {
   if (error instanceof AppException) return error.toString();
-  if (error instanceof Error) return `${error.name}: ${error.message}`;
+  if (error instanceof Error) {
+    // eslint-disable-next-line @typescript-eslint/unbound-method
+    if (error.toString !== Error.prototype.toString) return error.toString();
+    return `${error.name}: ${error.message}`;
+  }
   return String(error);
 }
