@@ -21,7 +21,6 @@ export class AppException extends Error {
 export function errorText(error: unknown): string {
   if (error instanceof AppException) return error.toString();
   if (error instanceof Error) {
-    // eslint-disable-next-line @typescript-eslint/unbound-method
     if (error.toString !== Error.prototype.toString) return error.toString();
     return `${error.name}: ${error.message}`;
   }
