@@ -22,17 +22,24 @@ class MapDisk extends DiskImageCache {
   }
 }
 
-/** The first bytes of a PNG file of the given size: enough for its header. */
+/**
+ * A PNG file of the given size as far as its structure goes (header, an empty data
+ * chunk, end chunk), with no real picture data.
+ */
 function pngHeader(width: number, height: number): Uint8Array<ArrayBuffer> {
-  const bytes = new Uint8Array(33);
+  const bytes = new Uint8Array(33 + 24);
   bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
-  bytes.set(
-    [...'IHDR'].map((c) => c.charCodeAt(0)),
-    12,
-  );
+  const ascii = (text: string, at: number) =>
+    bytes.set(
+      [...text].map((c) => c.charCodeAt(0)),
+      at,
+    );
+  ascii('IHDR', 12);
   const view = new DataView(bytes.buffer);
   view.setUint32(16, width);
   view.setUint32(20, height);
+  ascii('IDAT', 33 + 4);
+  ascii('IEND', 45 + 4);
   return bytes;
 }
 

@@ -1,6 +1,8 @@
 import { ChangeNotifier } from '../platform/index.ts';
 import { DiskImageCache } from './DiskImageCache.ts';
+import { measurePictureAt } from './decodeImage.ts';
 import { readImageHeader } from './imageHeader.ts';
+import { checkPictureSize } from './pictureCheck.ts';
 import { ImageLoader, type DownloadLease, type ImagePriority } from './ImageLoader.ts';
 import { once } from './once.ts';
 
@@ -47,12 +49,7 @@ const defaults: ImageFileCollaborators = {
   disk: () => DiskImageCache.instance,
   createObjectURL: (blob) => URL.createObjectURL(blob),
   revokeObjectURL: (url) => URL.revokeObjectURL(url),
-  measure: async (objectUrl) => {
-    const img = new Image();
-    img.src = objectUrl;
-    await img.decode();
-    return { width: img.naturalWidth, height: img.naturalHeight };
-  },
+  measure: measurePictureAt,
 };
 let collaborators = defaults;
 
@@ -155,6 +152,7 @@ export class ImageFileRequest extends ChangeNotifier {
         } else {
           try {
             size = await collaborators.measure(objectUrl);
+            checkPictureSize(size.width, size.height);
           } catch (error) {
             collaborators.revokeObjectURL(objectUrl);
             // Bytes that are no picture (an error page, a cut file) must not be served again.

@@ -15,6 +15,9 @@ class MapDisk extends DiskImageCache {
   override async write(url: string, blob: Blob) {
     this.files.set(url, blob);
   }
+  override async remove(url: string) {
+    this.files.delete(url);
+  }
 }
 
 /** A server whose answers the test releases one by one. */
@@ -94,7 +97,9 @@ describe('ImageLoader', () => {
     const first = loader.acquire('http://x/a');
     await settle();
     net.answer('http://x/a', new Response('gone', { status: 404 }));
-    await expect(first.download.done).rejects.toMatchObject({ message: 'HTTP 404' });
+    await expect(first.download.done).rejects.toMatchObject({
+      message: '图片服务器返回了错误状态 404',
+    });
     expect(first.download.phase).toBe('error');
     const second = loader.acquire('http://x/a');
     await settle();
@@ -159,5 +164,76 @@ describe('ImageLoader', () => {
     push.close();
     expect((await download.done).size).toBe(1000);
     expect(seen.at(-1)).toEqual([1000, total]);
+  });
+
+  it('leaves connections for the catalogue: four downloads at once by default', async () => {
+    const net = fakeNetwork();
+    const loader = new ImageLoader({ fetch: net.fetch, disk: new MapDisk() });
+    const leases = [1, 2, 3, 4, 5, 6].map((i) => loader.acquire(`http://x/${i}`));
+    await settle();
+    expect(net.calls).toHaveLength(4);
+    expect(loader.waitingCount).toBe(2);
+    leases.forEach((l) => l.release());
+  });
+
+  /** A body that sends its first bytes and then nothing more, or its parts as given. */
+  const stream = (parts: Uint8Array[], end: boolean) =>
+    new ReadableStream<Uint8Array>({
+      start(c) {
+        parts.forEach((p) => c.enqueue(p));
+        if (end) c.close();
+      },
+    });
+  const jpegStart = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 4, 0, 0]);
+
+  it.each([
+    { name: 'no answer in time', answer: undefined, message: '图片服务器在 0.05 秒内没有响应' },
+    {
+      name: 'a body that stops',
+      answer: () => new Response(stream([new Uint8Array(100)], false)),
+      message: '图片下载中断: 0.05 秒内没有收到数据',
+    },
+    {
+      name: 'a body shorter than its Content-Length',
+      answer: () =>
+        new Response(stream([new Uint8Array(100)], true), { headers: { 'Content-Length': '300' } }),
+      message: '图片没有下载完整: 100/300 字节',
+    },
+    {
+      name: 'a picture cut short',
+      answer: () => new Response(jpegStart),
+      message: '图片文件不完整',
+    },
+  ])('fails $name, stores nothing and tries again next time', async ({ answer, message }) => {
+    const net = fakeNetwork();
+    const disk = new MapDisk();
+    const loader = new ImageLoader({
+      fetch: net.fetch,
+      disk,
+      connectTimeoutMs: 50,
+      idleTimeoutMs: 50,
+    });
+    const lease = loader.acquire('http://x/bad');
+    await settle();
+    if (answer) net.answer('http://x/bad', answer());
+    await expect(lease.download.done).rejects.toMatchObject({ message });
+    expect(net.calls[0].signal?.aborted).toBe(answer === undefined || message.includes('中断'));
+    expect(disk.files.size).toBe(0);
+    expect(loader.runningCount).toBe(0);
+    loader.acquire('http://x/bad');
+    await settle();
+    expect(net.calls).toHaveLength(2);
+  });
+
+  it('drops a stored file that is no whole picture and downloads it again', async () => {
+    const net = fakeNetwork();
+    const disk = new MapDisk();
+    disk.files.set('http://x/old', new Blob([jpegStart]));
+    const loader = new ImageLoader({ fetch: net.fetch, disk });
+    const lease = loader.acquire('http://x/old');
+    await settle();
+    expect(net.calls.map((c) => c.url)).toEqual(['http://x/old']);
+    expect(disk.files.has('http://x/old')).toBe(false);
+    lease.release();
   });
 });

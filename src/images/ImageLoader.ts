@@ -1,13 +1,23 @@
 import { AppException, ChangeNotifier, getUserAgent } from '../platform/index.ts';
 import { DiskImageCache } from './DiskImageCache.ts';
+import { checkPicture } from './pictureCheck.ts';
 
 /** Pictures on screen go before pictures loaded ahead of need. */
 export type ImagePriority = 'visible' | 'preload';
 
 export type DownloadPhase = 'queued' | 'downloading' | 'done' | 'error';
 
-/** Downloads running at once at most; the rest wait in priority order. */
-export const MAX_CONCURRENT_DOWNLOADS = 6;
+/**
+ * Downloads running at once at most; the rest wait in priority order. A browser opens
+ * 6 connections to one host; pictures leave 2 of them to the catalogue's requests, so
+ * stalled pictures can never hold up the API (or a reload of the app).
+ */
+export const MAX_CONCURRENT_DOWNLOADS = 4;
+
+/** No answer (headers) for this long fails a download. */
+export const IMAGE_CONNECT_TIMEOUT_MS = 15_000;
+/** No byte of the body for this long fails a download. */
+export const IMAGE_IDLE_TIMEOUT_MS = 15_000;
 
 /**
  * The bytes of one URL on their way: read from the disk cache or downloaded with
@@ -85,6 +95,8 @@ export interface ImageLoaderOptions {
   disk?: DiskImageCache;
   maxConcurrent?: number;
   userAgent?: () => string;
+  connectTimeoutMs?: number;
+  idleTimeoutMs?: number;
 }
 
 /**
@@ -107,6 +119,8 @@ export class ImageLoader {
   private readonly _disk: () => DiskImageCache;
   private readonly _maxConcurrent: number;
   private readonly _userAgent: () => string;
+  private readonly _connectTimeoutMs: number;
+  private readonly _idleTimeoutMs: number;
   private readonly _active = new Map<string, ImageDownload>();
   private readonly _waiting: ImageDownload[] = [];
   private _running = 0;
@@ -118,6 +132,8 @@ export class ImageLoader {
     this._disk = disk ? () => disk : () => DiskImageCache.instance;
     this._maxConcurrent = options.maxConcurrent ?? MAX_CONCURRENT_DOWNLOADS;
     this._userAgent = options.userAgent ?? getUserAgent;
+    this._connectTimeoutMs = options.connectTimeoutMs ?? IMAGE_CONNECT_TIMEOUT_MS;
+    this._idleTimeoutMs = options.idleTimeoutMs ?? IMAGE_IDLE_TIMEOUT_MS;
   }
 
   get runningCount(): number {
@@ -161,11 +177,14 @@ export class ImageLoader {
   private async _start(download: ImageDownload): Promise<void> {
     const stored = await this._disk().read(download.url);
     if (download.abort.signal.aborted) return;
-    if (stored) {
+    if (stored && (await isSound(stored))) {
+      if (download.abort.signal.aborted) return;
       this._settle(download);
       download._finish(stored);
       return;
     }
+    if (stored) await this._disk().remove(download.url);
+    if (download.abort.signal.aborted) return;
     download.queuedAt = this._sequence++;
     this._waiting.push(download);
     this._pump();
@@ -188,31 +207,53 @@ export class ImageLoader {
     }
   }
 
-  /** Downloads; the network slot is given back (freeSlot) as soon as the body is in. */
+  /**
+   * Downloads; the network slot is given back (freeSlot) as soon as the body is in.
+   * No headers within the connect limit, or no byte for the idle limit, fails it; so
+   * does a body shorter than its Content-Length or a file that is no whole picture
+   * (which is then never stored).
+   */
   private async _download(download: ImageDownload, freeSlot: () => void): Promise<void> {
     let slotHeld = true;
     const giveBackSlot = () => {
       if (slotHeld) freeSlot();
       slotHeld = false;
     };
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let stalled: AppException | undefined;
+    let reader: ReadableStreamDefaultReader<Uint8Array<ArrayBuffer>> | undefined;
+    const limit = (ms: number, message: string) => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        stalled = new AppException(message);
+        download.abort.abort(stalled);
+        void reader?.cancel(stalled).catch(() => {});
+      }, ms);
+    };
     try {
       const userAgent = this._userAgent();
+      limit(this._connectTimeoutMs, `图片服务器在 ${this._connectTimeoutMs / 1000} 秒内没有响应`);
       const response = await this._fetch(download.url, {
         headers: userAgent ? { 'User-Agent': userAgent } : undefined,
         signal: download.abort.signal,
       });
-      if (!response.ok) throw new AppException(`HTTP ${response.status}`);
+      if (!response.ok) throw new AppException(`图片服务器返回了错误状态 ${response.status}`);
       const length = response.headers.get('Content-Length');
       const total = length !== null && /^\d+$/.test(length.trim()) ? Number(length) : undefined;
       const type = response.headers.get('Content-Type') ?? '';
       const chunks: Uint8Array<ArrayBuffer>[] = [];
       let received = 0;
+      const idle = () =>
+        limit(this._idleTimeoutMs, `图片下载中断: ${this._idleTimeoutMs / 1000} 秒内没有收到数据`);
+      idle();
       download._progress(0, total);
       if (response.body) {
-        const reader = response.body.getReader();
+        reader = response.body.getReader();
         for (;;) {
           const { done, value } = await reader.read();
+          if (stalled) throw stalled;
           if (done) break;
+          idle();
           chunks.push(value);
           received += value.byteLength;
           download._progress(received, total);
@@ -220,18 +261,26 @@ export class ImageLoader {
       } else {
         const bytes = new Uint8Array(await response.arrayBuffer());
         chunks.push(bytes);
-        download._progress(bytes.byteLength, total);
+        received = bytes.byteLength;
+        download._progress(received, total);
+      }
+      clearTimeout(timer);
+      // With a content encoding the length counts the encoded bytes.
+      if (total !== undefined && received < total && !response.headers.get('Content-Encoding')) {
+        throw new AppException(`图片没有下载完整: ${received}/${total} 字节`);
       }
       const blob = new Blob(chunks, { type });
       giveBackSlot();
+      checkPicture(await bytesOf(blob));
       // Stay findable until the file is stored, so that nobody downloads it twice.
       await this._disk().write(download.url, blob);
       this._settle(download);
       download._finish(blob);
     } catch (error) {
       this._settle(download);
-      download._fail(error);
+      download._fail(stalled ?? error);
     } finally {
+      clearTimeout(timer);
       giveBackSlot();
     }
   }
@@ -248,6 +297,20 @@ export class ImageLoader {
   /** Forgets a finished download so that the next request starts afresh. */
   private _settle(download: ImageDownload): void {
     if (this._active.get(download.url) === download) this._active.delete(download.url);
+  }
+}
+
+async function bytesOf(blob: Blob): Promise<Uint8Array> {
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
+/** A stored file that is still a whole picture (files stored before the check are looked at too). */
+async function isSound(blob: Blob): Promise<boolean> {
+  try {
+    checkPicture(await bytesOf(blob));
+    return true;
+  } catch {
+    return false;
   }
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import { planDecode, type DecodeTarget } from './decodeImage.ts';
+import { MAX_DECODED_PIXELS, planDecode, type DecodeTarget } from './decodeImage.ts';
 import { readImageHeader } from './imageHeader.ts';
 
 describe('planDecode', () => {
@@ -61,10 +61,23 @@ describe('planDecode', () => {
       out: [45, 60],
       crop: [7, 0, 45, 60],
     },
+    {
+      name: 'natural size beyond the pixel bound: smaller, same shape',
+      natural: [5000, 6000],
+      target: { fit: 'cover' },
+      out: [3739, 4486],
+    },
+    {
+      name: 'a box beyond the pixel bound',
+      natural: [8000, 4000],
+      target: { width: 8000, height: 4000, fit: 'contain' },
+      out: [5792, 2896],
+    },
   ];
   it.each(cases)('$name', ({ natural, target, out, crop }) => {
     const plan = planDecode({ width: natural[0], height: natural[1] }, target);
     expect([plan.width, plan.height]).toEqual(out);
+    expect(plan.width * plan.height).toBeLessThanOrEqual(MAX_DECODED_PIXELS);
     if (crop) expect([plan.crop.x, plan.crop.y, plan.crop.width, plan.crop.height]).toEqual(crop);
   });
 });

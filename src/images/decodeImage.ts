@@ -1,5 +1,12 @@
 import type { Bitmap, DecodedImage } from './DecodedImageCache.ts';
 import { readImageHeader } from './imageHeader.ts';
+import { checkPictureSize } from './pictureCheck.ts';
+
+/**
+ * No decoded picture holds more pixels than this (64 MiB), whatever it is asked at:
+ * a larger one is decoded smaller, keeping its shape.
+ */
+export const MAX_DECODED_PIXELS = 4096 * 4096;
 
 /** How a picture fills its box: all of the box (cropping), or all of the picture. */
 export type BoxFit = 'cover' | 'contain';
@@ -25,11 +32,23 @@ export interface DecodePlan {
 
 /**
  * The smallest decode that still fills the target box: never larger than the
- * source, never stretched. With both sides given, "cover" decodes the centred part
- * of the source that the box shows (so a 153x230 box × 2 holds exactly 306x460) and
- * "contain" the whole source fitted inside the box.
+ * source, never stretched, never more than MAX_DECODED_PIXELS. With both sides given,
+ * "cover" decodes the centred part of the source that the box shows (so a 153x230 box
+ * × 2 holds exactly 306x460) and "contain" the whole source fitted inside the box.
  */
 export function planDecode(natural: Size, target: DecodeTarget): DecodePlan {
+  const plan = planInBox(natural, target);
+  const pixels = plan.width * plan.height;
+  if (pixels <= MAX_DECODED_PIXELS) return plan;
+  const scale = Math.sqrt(MAX_DECODED_PIXELS / pixels);
+  return {
+    crop: plan.crop,
+    width: Math.max(1, Math.floor(plan.width * scale)),
+    height: Math.max(1, Math.floor(plan.height * scale)),
+  };
+}
+
+function planInBox(natural: Size, target: DecodeTarget): DecodePlan {
   const full = { x: 0, y: 0, width: natural.width, height: natural.height };
   const { width: w, height: h } = target;
   if (!w && !h) return { crop: full, width: natural.width, height: natural.height };
@@ -81,7 +100,12 @@ export const decodeImage: ImageDecoder = async (blob, target) => {
       resizeOptions(plan, plan.crop),
     );
   } else {
-    // Unknown format or a rotated photo: decode once whole, then scale that.
+    // Unknown format or a rotated photo: decode once whole (once its size is known to
+    // be sane), then scale that.
+    if (!header) {
+      const size = await measurePicture(blob);
+      checkPictureSize(size.width, size.height);
+    }
     const whole = await createImageBitmap(blob);
     natural = { width: whole.width, height: whole.height };
     const plan = planDecode(natural, target);
@@ -104,6 +128,30 @@ export const decodeImage: ImageDecoder = async (blob, target) => {
   }
   return decoded(bitmap, natural);
 };
+
+/**
+ * The size of a picture the header reader does not know, from the browser, without
+ * decoding its pixels: an image element has its size once it has loaded, and decodes
+ * only when drawn.
+ */
+export async function measurePicture(blob: Blob): Promise<Size> {
+  const url = URL.createObjectURL(blob);
+  try {
+    return await measurePictureAt(url);
+  } finally {
+    URL.revokeObjectURL(url);
+  }
+}
+
+/** The drawn size (orientation applied) of the picture at an object URL, without decoding it. */
+export function measurePictureAt(objectUrl: string): Promise<Size> {
+  const img = new Image();
+  return new Promise<Size>((resolve, reject) => {
+    img.onload = () => resolve({ width: img.naturalWidth, height: img.naturalHeight });
+    img.onerror = () => reject(new Error('The picture could not be read'));
+    img.src = objectUrl;
+  });
+}
 
 function resizeOptions(plan: DecodePlan, crop: Size): ImageBitmapOptions {
   if (plan.width === crop.width && plan.height === crop.height) return {};
