@@ -4,6 +4,9 @@
 //
 //   GET  /__images/pic?id=&w=&h=[&fail=n][&junk=n]  a JPEG of w×h; the first n requests fail
 //                                            with 500 (fail) or answer 200 with no picture (junk)
+//                      [&cut=share]          ...cut to that share of its bytes (sent as if whole)
+//                      [&scan=0]             ...its segments up to the scan only (a header, no picture)
+//   GET  /__images/bomb?w=&h=                 a PNG header claiming w×h, and nothing more
 //   GET  /__images/gated?id=&size=[&length=0]  a JPEG of exactly `size` bytes, sent only as far
 //                                            as the test opened the gate (Content-Length unless length=0)
 //   POST /__images/gate?id=&bytes=            lets the gated answer for id send up to `bytes`
@@ -66,9 +69,22 @@ async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> 
         res.end('<html>not a picture</html>');
         return;
       }
-      const body = await picture(Number(q.get('w') ?? 60), Number(q.get('h') ?? 80));
+      let body = await picture(Number(q.get('w') ?? 60), Number(q.get('h') ?? 80));
+      if (q.has('cut')) body = body.subarray(0, Math.floor(body.length * Number(q.get('cut'))));
+      if (q.get('scan') === '0') body = body.subarray(0, body.indexOf(Buffer.from([0xff, 0xda])));
       res.setHeader('Content-Type', 'image/jpeg');
       res.setHeader('Content-Length', body.length);
+      res.end(body);
+      return;
+    }
+    case '/bomb': {
+      const body = Buffer.alloc(33);
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]).copy(body);
+      body.write('IHDR', 12, 'latin1');
+      body.writeUInt32BE(Number(q.get('w') ?? 20000), 16);
+      body.writeUInt32BE(Number(q.get('h') ?? 20000), 20);
+      body.set([8, 6, 0, 0, 0], 24);
+      res.setHeader('Content-Type', 'image/png');
       res.end(body);
       return;
     }

@@ -8,15 +8,16 @@ import { ReaderImage } from './ReaderImage.tsx';
 let mounted: { root: Root; container: HTMLElement }[] = [];
 
 /** A strip page in a 200 px wide column, under StrictMode as in development. */
-function mountStripPage(url: string) {
+function mountStripPage(url: string, fit: 'strip' | 'contain' = 'strip') {
   const container = document.createElement('div');
   container.style.width = '200px';
+  container.style.height = '300px';
   document.body.append(container);
   const root = createRoot(container);
   flushSync(() =>
     root.render(
       <StrictMode>
-        <ReaderImage url={url} fit="strip" pageNumber={1} />
+        <ReaderImage url={url} fit={fit} pageNumber={1} />
       </StrictMode>,
     ),
   );
@@ -61,5 +62,24 @@ describe('a strip page', () => {
     await vi.waitFor(() => expect(box().dataset.phase).toBe('error'));
     expect(box().textContent).toBe('图片加载失败');
     expect(box().querySelector('img')).toBeNull();
+  });
+});
+
+describe('a broken file', () => {
+  it.each([
+    ['a JPEG cut in half', 'pic?w=400&h=600&cut=0.5'],
+    ['a JPEG cut one byte short', 'pic?w=400&h=600&cut=0.999'],
+    ['a JPEG header with no picture', 'pic?w=400&h=600&scan=0'],
+    ['a PNG header claiming 20000 × 20000', 'bomb?w=20000&h=20000'],
+  ])('%s gets the same verdict in the paged and the strip displays', async (_name, path) => {
+    const id = fresh();
+    const pages = (['contain', 'strip'] as const).map((fit) =>
+      mountStripPage(`/__images/${path}&id=${id}&fit=${fit}`, fit),
+    );
+    for (const page of pages) {
+      await vi.waitFor(() => expect(page.box().dataset.phase).toBe('error'));
+      expect(page.box().textContent).toBe('图片加载失败');
+      expect(page.box().querySelector('img, canvas')).toBeNull();
+    }
   });
 });
