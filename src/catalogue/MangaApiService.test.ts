@@ -266,8 +266,9 @@ describe('User-Agent', () => {
 });
 
 describe('time limits and broken connections', () => {
+  // Limits far from the gaps below, so that a loaded machine does not turn a gap into a stall.
   const slow = () =>
-    DioService.setInstance(new DioService({ connectTimeoutMs: 100, idleTimeoutMs: 150 }));
+    DioService.setInstance(new DioService({ connectTimeoutMs: 100, idleTimeoutMs: 1000 }));
 
   it.each<[string, Handler, string]>([
     [
@@ -281,7 +282,7 @@ describe('time limits and broken connections', () => {
         res.writeHead(200, { 'Content-Type': 'application/json' });
         res.write('{"data": [{"id": 1}');
       },
-      '服务器的响应中断: 0.2 秒内没有收到数据',
+      '服务器的响应中断: 1 秒内没有收到数据',
     ],
     [
       'a connection cut inside the body',
@@ -304,12 +305,12 @@ describe('time limits and broken connections', () => {
     slow();
     handler = (_req, res) => {
       res.writeHead(200, { 'Content-Type': 'application/json' });
-      const parts = ['{"data": [', '{"id": 1}', ', {"id": 2}', ']}'];
+      const parts = ['{"data": [', '{"id": 1}', ', {"id": 2}', ' ', ' ', ']}'];
       const next = () => {
         const part = parts.shift();
         if (part === undefined) return res.end();
         res.write(part);
-        setTimeout(next, 100);
+        setTimeout(next, 250);
       };
       next();
     };
