@@ -340,6 +340,48 @@ describe('DioService', () => {
   });
 });
 
+describe('ids and names that no URL can carry (a lone UTF-16 surrogate)', () => {
+  const lone = 'a\uD800b';
+
+  it.each([
+    [
+      'getMangaById',
+      () => MangaApiService.getMangaById(lone),
+      'Failed to load manga details: Exception: 漫画编号含有无法放进网址的字符',
+    ],
+    [
+      'searchManga',
+      () => MangaApiService.searchManga('\uDC00海', 1, 'title'),
+      '搜索漫画失败: Exception: 搜索内容含有无法放进网址的字符',
+    ],
+    [
+      'searchTags',
+      () => MangaApiService.searchTags(lone),
+      '搜索标签失败: Exception: 搜索内容含有无法放进网址的字符',
+    ],
+  ])('%s fails with its prefix and sends nothing', async (_name, call, message) => {
+    expect(await failure(call)).toBe(`Exception: ${message}`);
+    expect(seen).toHaveLength(0);
+  });
+
+  it('gives no chapter files and sends nothing', async () => {
+    await expect(MangaApiService.getChapterImageFiles('1', lone)).resolves.toEqual([]);
+    expect(seen).toHaveLength(0);
+  });
+
+  it('gives pictures a URL no loader fetches, one per name', () => {
+    const a = MangaApiService.getChapterImageUrl('1', '2', 'x\uD800.jpg');
+    const b = MangaApiService.getChapterImageUrl('1', '2', 'y\uD800.jpg');
+    expect(a).toMatch(/^unloadable:/);
+    expect(b).not.toBe(a);
+    expect(MangaApiService.getCoverUrl(lone)).toMatch(/^unloadable:/);
+    // A whole pair is an ordinary character.
+    expect(MangaApiService.getChapterImageUrl('1', '2', '\uD83D\uDE00.jpg')).toBe(
+      `${base}/api/manga/1/chapters/2/image/%F0%9F%98%80.jpg`,
+    );
+  });
+});
+
 describe('URL builders', () => {
   it.each([
     [() => MangaApiService.getCoverUrl('42'), '/api/manga/42/cover'],

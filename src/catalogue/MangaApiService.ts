@@ -24,10 +24,31 @@ const LIST_LIMIT = 20;
 const SEARCH_LIMIT = 21;
 const CAROUSEL_LIMIT = 5;
 
-/** An id from the server as one URL path segment: ordinary ids come out unchanged. */
-function segment(id: string): string {
-  return encodeURIComponent(id);
+/** A lone UTF-16 surrogate: text holding one has no UTF-8 form, so no URL can carry it. */
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/**
+ * Text as one percent-encoded URL component (ordinary ids come out unchanged). Fails
+ * with a message naming what (漫画编号, 文件名…) when the text cannot be encoded.
+ */
+function encoded(text: string, what: string): string {
+  if (LONE_SURROGATE.test(text)) throw new AppException(`${what}含有无法放进网址的字符`);
+  return encodeURIComponent(text);
 }
+
+/**
+ * An image URL for a builder: a picture whose id cannot be put in a URL gets an address
+ * of a scheme no loader fetches, so its view shows its error and no request leaves.
+ */
+function imageUrl(build: () => string, fallback: string): string {
+  try {
+    return build();
+  } catch {
+    return `unloadable:${encodeURIComponent(fallback.replace(LONE_SURROGATE_ALL, '\uFFFD'))}`;
+  }
+}
+
+const LONE_SURROGATE_ALL = new RegExp(LONE_SURROGATE.source, 'g');
 
 /** The body as a decoded value: decoded JSON as it is, text decoded as JSON. */
 function bodyValue(data: unknown): unknown {
@@ -52,6 +73,10 @@ function fileNames(files: readonly unknown[]): readonly string[] {
       return value;
     },
   }) as readonly string[];
+}
+
+function chapterPath(mangaId: string, chapterId: string): string {
+  return `/api/manga/${encoded(mangaId, '漫画编号')}/chapters/${encoded(chapterId, '章节编号')}`;
 }
 
 export class MangaApiService {
@@ -110,7 +135,7 @@ export class MangaApiService {
 
   static getMangaById(mangaId: string): Promise<Manga> {
     return MangaApiService._getObject(
-      `/api/manga/${segment(mangaId)}`,
+      () => `/api/manga/${encoded(mangaId, '漫画编号')}`,
       MangaApiService._getHeaders(false, true),
       'Failed to load manga details: ',
       Manga.fromJson,
@@ -120,7 +145,8 @@ export class MangaApiService {
   /** searchType: "title", "author" or "tag". */
   static searchManga(query: string, page: number, searchType: string): Promise<MangaListResponse> {
     return MangaApiService._getObject(
-      `/api/manga/search?q=${encodeURIComponent(query)}&page=${page}&limit=${SEARCH_LIMIT}` +
+      () =>
+        `/api/manga/search?q=${encoded(query, '搜索内容')}&page=${page}&limit=${SEARCH_LIMIT}` +
         `&searchType=${searchType}`,
       MangaApiService._getHeaders(true, false),
       '搜索漫画失败: ',
@@ -159,7 +185,7 @@ export class MangaApiService {
 
   static searchTags(query: string): Promise<readonly TagModel[]> {
     return MangaApiService._getList(
-      `/api/tags/search?q=${encodeURIComponent(query)}`,
+      () => `/api/tags/search?q=${encoded(query, '搜索内容')}`,
       MangaApiService._getHeaders(false, true),
       '搜索标签失败: ',
       TagModel.fromJson,
@@ -221,35 +247,46 @@ export class MangaApiService {
   // ---- URL builders (no request is made)
 
   static getCoverUrl(mangaId: string): string {
-    return `${getApiBaseUrl()}/api/manga/${segment(mangaId)}/cover`;
+    return imageUrl(
+      () => `${getApiBaseUrl()}/api/manga/${encoded(mangaId, '漫画编号')}/cover`,
+      `/api/manga/${mangaId}/cover`,
+    );
   }
 
   static getCarouselImageUrl(bannerId: number): string {
     return `${getApiBaseUrl()}/api/carousel/${bannerId}/image`;
   }
 
+  /** Fails (an AppException) when an id cannot be put in a URL. */
   static getChapterFilesUrl(mangaId: string, chapterId: string): string {
-    return `${getApiBaseUrl()}/api/manga/${segment(mangaId)}/chapters/${segment(chapterId)}/files`;
+    return `${getApiBaseUrl()}${chapterPath(mangaId, chapterId)}/files`;
   }
 
-  /** One page image of a chapter; fileName is one of getChapterImageFiles' names. */
+  /**
+   * One page image of a chapter; fileName is one of getChapterImageFiles' names. A name
+   * (or id) that cannot be put in a URL gives a URL no loader fetches: that page fails
+   * alone and the rest of the chapter reads.
+   */
   static getChapterImageUrl(mangaId: string, chapterId: string, fileName: string): string {
-    return (
-      `${getApiBaseUrl()}/api/manga/${segment(mangaId)}/chapters/${segment(chapterId)}` +
-      `/image/${encodeURIComponent(fileName)}`
+    return imageUrl(
+      () =>
+        `${getApiBaseUrl()}${chapterPath(mangaId, chapterId)}/image/${encoded(fileName, '文件名')}`,
+      `/api/manga/${mangaId}/chapters/${chapterId}/image/${fileName}`,
     );
   }
 
   // ---- shared request paths
 
+  /** path is built inside the wrapping, so a text that cannot be encoded fails with the prefix. */
   private static async _getObject<T>(
-    path: string,
+    path: string | (() => string),
     headers: Record<string, string>,
     prefix: string,
     build: (json: JsonObject) => T,
   ): Promise<T> {
     try {
-      const response = await DioService.instance.get(path, { headers });
+      const url = typeof path === 'string' ? path : path();
+      const response = await DioService.instance.get(url, { headers });
       if (response.statusCode !== 200) throw new AppException(prefix + response.statusCode);
       return build(requireObject(bodyValue(response.data), '响应内容'));
     } catch (error) {
@@ -258,13 +295,14 @@ export class MangaApiService {
   }
 
   private static async _getList<T>(
-    path: string,
+    path: string | (() => string),
     headers: Record<string, string>,
     prefix: string,
     build: (json: JsonObject) => T,
   ): Promise<readonly T[]> {
     try {
-      const response = await DioService.instance.get(path, { headers });
+      const url = typeof path === 'string' ? path : path();
+      const response = await DioService.instance.get(url, { headers });
       if (response.statusCode !== 200) throw new AppException(prefix + response.statusCode);
       const value = bodyValue(response.data);
       if (!Array.isArray(value)) {

@@ -236,4 +236,15 @@ describe('ImageLoader', () => {
     expect(disk.files.has('http://x/old')).toBe(false);
     lease.release();
   });
+
+  it('never fetches a URL of another scheme', async () => {
+    const net = fakeNetwork();
+    const loader = new ImageLoader({ fetch: net.fetch, disk: new MapDisk() });
+    for (const url of ['unloadable:%2Fa', 'javascript:alert(1)', 'file:///etc/passwd']) {
+      await expect(loader.acquire(url).download.done).rejects.toMatchObject({
+        message: '图片地址无效',
+      });
+    }
+    expect(net.calls).toHaveLength(0);
+  });
 });

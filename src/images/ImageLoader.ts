@@ -175,6 +175,15 @@ export class ImageLoader {
   }
 
   private async _start(download: ImageDownload): Promise<void> {
+    // Pictures come from the catalogue over http(s) (or a path on this origin); any other
+    // scheme is never fetched: the image builders give one to a picture that has no URL.
+    const scheme = /^([a-z][a-z\d+.-]*):/i.exec(download.url)?.[1].toLowerCase();
+    if (scheme !== undefined && scheme !== 'http' && scheme !== 'https') {
+      await Promise.resolve();
+      this._settle(download);
+      download._fail(new AppException('图片地址无效'));
+      return;
+    }
     const stored = await this._disk().read(download.url);
     if (download.abort.signal.aborted) return;
     if (stored && (await isSound(stored))) {
