@@ -495,6 +495,39 @@ test.describe('continuous strip', () => {
   });
 });
 
+test('on a landscape screen the strip zooms the one page under the fingers, about them', async ({
+  page,
+}, info) => {
+  test.skip(info.project.name !== 'tablet', 'the tablet profile is the landscape screen');
+  await openReader(page, FIRST_MANGA, FIRST_CHAPTER, { direction: VERTICAL, layout: AUTO });
+  const strip = page.getByTestId('reader-strip');
+  await strip.evaluate((el) => (el.scrollTop = innerHeight * 0.6)); // pages 1 and 2 in view
+  const touch = await Touch.on(page);
+  const { width, height } = await screen(page);
+  await page.waitForTimeout(300);
+  const transforms = () =>
+    page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('[data-page-number]')]
+        .filter((el) => el.style.transform !== '')
+        .map((el) => ({ page: el.dataset.pageNumber, transform: el.style.transform })),
+    );
+  // On the left half of the screen, where a two-page row would put its left page.
+  const under = await page.evaluate(
+    ({ x, y }) =>
+      document.elementFromPoint(x, y)?.closest<HTMLElement>('[data-page-number]')?.dataset
+        .pageNumber,
+    { x: width / 4, y: height / 2 },
+  );
+  await touch.pinch({ x: width / 4, y: height / 2 }, 100, 260);
+  await expect.poll(transforms).toHaveLength(1);
+  const [zoomed] = await transforms();
+  expect(zoomed.page).toBe(under);
+  // Zoomed about the fingers: the page moves left to keep their point under them.
+  const m = /translate\((-?[\d.]+)px, (-?[\d.]+)px\) scale\(([\d.]+)\)/.exec(zoomed.transform)!;
+  expect(Number(m[3])).toBeGreaterThan(1.3);
+  expect(Number(m[1])).toBeLessThan(0);
+});
+
 test.describe('settings and progress', () => {
   test('the panel choices persist across reopening the reader', async ({ page }) => {
     await openReader(page, FIRST_MANGA, FIRST_CHAPTER, { layout: SINGLE });

@@ -543,14 +543,6 @@ describe('page turns, groups and actions', () => {
         kit.controller.setPageLayout(PageLayout.double);
       },
     },
-    {
-      name: 'a scroll of the strip in the two-page layout',
-      options: {
-        prefs: { reader_reading_direction: 2, reader_page_layout: 1 },
-        continuousView: true,
-      },
-      change: (kit: ReturnType<typeof readerKit>) => kit.controller.onContinuousScroll(7 * 800),
-    },
   ])('zooms the group holding the page being read after $name', async ({ options, change }) => {
     const kit = readerKit({ files: { c1: images(12) }, ...options });
     const c = await kit.open();
@@ -561,6 +553,27 @@ describe('page turns, groups and actions', () => {
     c.handleAction('next_page'); // a zoomed page is only reset
     expect(c.transformManager.getState('group_3').isZoomed).toBe(false);
     expect([kit.pagedMoves, kit.scrollMoves]).toEqual([[], []]);
+  });
+
+  it.each([
+    { name: 'the two-page layout', prefs: { reader_page_layout: 1 } },
+    { name: 'auto on a landscape screen', screen: { width: 1280, height: 800 } },
+  ])('keys the strip page by page in $name', async ({ prefs, screen }) => {
+    const kit = readerKit({
+      files: { c1: images(12) },
+      prefs: { reader_reading_direction: 2, ...prefs },
+      screen,
+      continuousView: true,
+    });
+    const c = await kit.open();
+    c.onContinuousScroll(7 * (screen?.height ?? 800));
+    expect([c.getPageStateKey(7), c.getPageStateKey(8)]).toEqual(['page_7', 'page_8']);
+    expect(c.gestureTargets).toMatchObject({ activePageKey: 'page_7', leftPageAlignment: null });
+    expect(c.zoomLayout).toBe(PageLayout.single);
+    c.handlePageZoomChanged('page_7', 2);
+    c.handleAction('next_page'); // a zoomed page is only reset
+    expect(c.transformManager.getState('page_7').isZoomed).toBe(false);
+    expect(kit.scrollMoves).toEqual([]);
   });
 
   it('brings back the group holding the page being read when the shift changes', async () => {

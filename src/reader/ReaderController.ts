@@ -218,10 +218,18 @@ export class ReaderController extends ChangeNotifier {
     return Math.max(this.imageUrls.length - 1, 0);
   }
 
+  /**
+   * The layout that zoom keys and the gesture layer follow: the strip zooms its pages one by
+   * one, whatever the paged displays would pair.
+   */
+  get zoomLayout(): PageLayout.single | PageLayout.double {
+    return this.usesContinuousDisplay ? PageLayout.single : this._getActualLayout();
+  }
+
   get gestureTargets(): GestureTargets {
     this._syncGroupIndex();
     const groups = this.pageGroups;
-    if (this._getActualLayout() === PageLayout.double && groups.length > 0) {
+    if (this.zoomLayout === PageLayout.double && groups.length > 0) {
       const g = Math.min(Math.max(this.currentGroupIndex, 0), groups.length - 1);
       const key = `group_${g}`;
       return {
@@ -630,7 +638,7 @@ export class ReaderController extends ChangeNotifier {
   private _isCurrentPageZoomed(): boolean {
     this._syncGroupIndex();
     const key =
-      this._getActualLayout() === PageLayout.double
+      this.zoomLayout === PageLayout.double
         ? `group_${this.currentGroupIndex}`
         : `page_${this.currentPage}`;
     return this.transformManager.getState(key).scale !== 1.0;
@@ -702,7 +710,7 @@ export class ReaderController extends ChangeNotifier {
   }
 
   getPageStateKey(pageIndex: number, groupIndex?: number | null): string {
-    if (this._getActualLayout() === PageLayout.single) return `page_${pageIndex}`;
+    if (this.zoomLayout === PageLayout.single) return `page_${pageIndex}`;
     return `group_${groupIndex ?? this._getGroupIndexForPage(pageIndex)}`;
   }
 

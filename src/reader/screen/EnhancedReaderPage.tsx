@@ -285,7 +285,7 @@ function ReadingView({
     >
       <PageAwareEnhancedReaderGestureDetector
         config={controller.config}
-        pageLayout={layout}
+        pageLayout={controller.zoomLayout}
         continuous={continuous}
         onOuterTap={onOuterTap}
         onAction={(action) => controller.handleAction(action)}
