@@ -563,6 +563,27 @@ test.describe('settings and progress', () => {
     await expect(panel).not.toBeInViewport();
   });
 
+  for (const [theme, mode] of [
+    ['light', 0],
+    ['dark', 1],
+  ] as const) {
+    test(`the reader's messages are on a dark bar in the ${theme} theme`, async ({ page }) => {
+      await page.addInitScript((m) => localStorage.setItem('theme_mode', String(m)), mode);
+      await openReader(page, FIRST_MANGA, FIRST_CHAPTER, { direction: RTL, layout: SINGLE });
+      const panel = await openSettings(page);
+      await panel.getByRole('radio', { name: '从左到右' }).tap();
+      const bar = page.getByRole('status').getByText('已切换到从左到右');
+      await expect(bar).toBeVisible();
+      const colours = await bar.evaluate((el) => {
+        const style = getComputedStyle(el.parentElement!);
+        return [style.backgroundColor, style.color];
+      });
+      const channels = (css: string) => css.match(/\d+/g)!.slice(0, 3).map(Number);
+      expect(Math.max(...channels(colours[0]))).toBeLessThan(64);
+      expect(Math.min(...channels(colours[1]))).toBeGreaterThan(224);
+    });
+  }
+
   for (const enabled of [true, false]) {
     test(`AudioVolumeDown turns a page only while volume-key paging is ${enabled ? 'on' : 'off'}`, async ({
       page,

@@ -54,6 +54,9 @@ describe('download progress', () => {
   ])('shows the bar and text after 250 of 1000 bytes $name', async ({ length, bar, text }) => {
     const id = fresh();
     const url = `/__images/gated?id=${id}&size=1000${length}`;
+    // The theme's primary colour (the accent) apart from the scheme's primary tone.
+    document.documentElement.style.setProperty('--accent', 'rgb(255, 107, 107)');
+    document.documentElement.style.setProperty('--scheme-primary', 'rgb(0, 0, 255)');
     const view = mount(<OptimizedCachedNetworkImage imageUrl={url} width={60} height={80} />);
     await vi.waitFor(async () => expect(await count(id)).toBe(1));
     // Watch the same download the view shows: without a total the screen does not change.
@@ -69,6 +72,7 @@ describe('download progress', () => {
       const fill = progress!.firstElementChild as HTMLElement;
       const ratio = fill.getBoundingClientRect().width / progress!.getBoundingClientRect().width;
       expect(ratio).toBeCloseTo(bar, 2);
+      expect(getComputedStyle(fill).backgroundColor).toBe('rgb(255, 107, 107)');
     }
     await openGate(id, 1000);
     await vi.waitFor(() => expect(canvasOf(view)).not.toBeNull());

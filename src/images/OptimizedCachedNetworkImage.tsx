@@ -48,7 +48,7 @@ export function OptimizedCachedNetworkImage({
   );
 }
 
-/** The light grey box shown while a picture downloads. */
+/** The light grey box shown while a picture downloads; its bar in the theme's primary colour. */
 export function DownloadProgress({
   received,
   total,
@@ -62,7 +62,7 @@ export function DownloadProgress({
   const percent = fraction === undefined ? 0 : Math.trunc(fraction * 100);
   return (
     <div className={styles.progress}>
-      {showBar ? <LinearProgress value={fraction} /> : null}
+      {showBar ? <LinearProgress value={fraction} color="var(--accent)" /> : null}
       <span className={styles.percent}>{percent}%</span>
     </div>
   );

@@ -9,6 +9,8 @@ export interface SnackBarOptions {
   durationMs?: number;
   /** The red variant for failures. */
   error?: boolean;
+  /** On a dark background whatever the theme (the reader's messages over its pages). */
+  dark?: boolean;
 }
 
 export interface SnackBarEntry {
@@ -16,6 +18,7 @@ export interface SnackBarEntry {
   readonly message: string;
   readonly durationMs: number;
   readonly error: boolean;
+  readonly dark: boolean;
 }
 
 /**
@@ -33,9 +36,14 @@ export class SnackBarController extends ChangeNotifier {
     return this._current;
   }
 
-  show({ message, durationMs = SNACK_BAR_DURATION_MS, error = false }: SnackBarOptions): void {
+  show({
+    message,
+    durationMs = SNACK_BAR_DURATION_MS,
+    error = false,
+    dark = false,
+  }: SnackBarOptions): void {
     clearTimeout(this._timer);
-    const entry = { id: this._nextId++, message, durationMs, error };
+    const entry = { id: this._nextId++, message, durationMs, error, dark };
     this._current = entry;
     this._timer = setTimeout(() => this.hide(entry.id), durationMs);
     this.notifyListeners();

@@ -14,7 +14,7 @@ export function SnackBarHost({
       {current ? (
         <div
           key={current.id}
-          className={`${styles.bar} ${current.error ? styles.error : ''}`}
+          className={`${styles.bar} ${current.dark ? styles.dark : ''} ${current.error ? styles.error : ''}`}
           data-error={current.error || undefined}
         >
           <span className={styles.message}>{current.message}</span>

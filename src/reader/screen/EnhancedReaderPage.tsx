@@ -65,7 +65,7 @@ function useWindowSize(): Size {
 const readerView: ReaderView = {
   screenSize: windowSize,
   messages: {
-    showSnackBar: (message, durationMs) => showSnackBar({ message, durationMs }),
+    showSnackBar: (message, durationMs) => showSnackBar({ message, durationMs, dark: true }),
     showResumeDialog: async (dialog: ResumeDialog) =>
       (await showDialog<boolean>((close) => <ResumePrompt dialog={dialog} close={close} />, {
         barrierDismissible: false,

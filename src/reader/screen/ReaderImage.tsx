@@ -140,7 +140,7 @@ function PageBox({
             <span>图片加载失败</span>
           </div>
         ) : (
-          <CircularProgress color="var(--scheme-primary, #fff)" />
+          <CircularProgress color="var(--accent, #fff)" />
         ))}
     </div>
   );
