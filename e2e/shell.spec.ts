@@ -146,7 +146,8 @@ test('back pops a pushed screen and leaves the one below as it was', async ({ pa
   await page.goto('/');
   const list = page.getByRole('list', { name: '漫画列表' });
   await expect(list).toBeVisible();
-  const scroller = page.locator('section[aria-label="全部漫画"]');
+  // The home screen's scroll view: the pull-to-refresh area around the grid.
+  const scroller = list.locator('xpath=ancestor::div[@aria-busy][1]');
   await scroller.evaluate((el) => {
     el.scrollTop = 120;
     (window as unknown as { homeNode: Element }).homeNode = el;
@@ -154,7 +155,7 @@ test('back pops a pushed screen and leaves the one below as it was', async ({ pa
   const { title } = await firstManga(page);
   // A script click, so that nothing scrolls the list to bring the button into view.
   await list
-    .getByRole('button', { name: title, exact: true })
+    .getByRole('link', { name: title, exact: true })
     .evaluate((b: HTMLElement) => b.click());
   await expect(page).toHaveURL(/\/manga\/[^/]+$/);
   await expect(page.getByRole('heading', { level: 1, name: title })).toBeVisible();
@@ -179,7 +180,7 @@ test('a pushed screen opens again from its address after a reload or from a link
   await page.goto('/');
   await page
     .getByRole('list', { name: '漫画列表' })
-    .getByRole('button', { name: title, exact: true })
+    .getByRole('link', { name: title, exact: true })
     .click();
   await expect(page).toHaveURL(new RegExp(`/manga/${id}$`));
   await page.reload();

@@ -10,14 +10,18 @@ import styles from './MangaCardWidget.module.css';
 const HOVER_MS = 200;
 const RIPPLE_MS = 450;
 
-/** Opens the detail screen of `manga` with the slide, handing it the record it has. */
+/**
+ * Opens the detail screen of `manga`, handing it the record it has: with the slide, or as a
+ * standard route (`standard`).
+ */
 export function openMangaDetail(
   navigator: ReturnType<typeof useNavigator>,
   manga: Manga,
+  { standard = false }: { standard?: boolean } = {},
 ): Promise<unknown> {
   return navigator.pushNamed(
     Addresses.mangaDetail(manga.id),
-    PageTransitions.slideTransition,
+    standard ? undefined : PageTransitions.slideTransition,
     manga,
   );
 }

@@ -19,3 +19,10 @@ export {
   type PageBarProps,
 } from './PaginationWidget.tsx';
 export { _buildPageButtons, type PageBarEntry } from './pageWindow.ts';
+export {
+  CarouselWidget,
+  CarouselWidgetKey,
+  type CarouselWidgetState,
+  type CarouselKey,
+} from './CarouselWidget.tsx';
+export { prefetchHome } from './homePrefetch.ts';

@@ -1,0 +1,324 @@
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type RefObject,
+} from 'react';
+import { MangaApiService, getApiBaseUrl, type CarouselImage } from '../catalogue/index.ts';
+import { DecodedImageView, useImage } from '../images/index.ts';
+import { useNavigator } from '../navigation/index.ts';
+import { urlLauncher, type Curve } from '../platform/index.ts';
+import {
+  CircularProgress,
+  DialogController,
+  Icon,
+  showSnackBar,
+  useNotifier,
+  useScreenMetrics,
+} from '../ui/index.ts';
+import { BrowseIcons } from './browseIcons.ts';
+import {
+  CarouselModel,
+  bannerTransform,
+  carouselSizeClass,
+  type CarouselServices,
+  type CarouselSizeClass,
+  type CarouselStrip,
+} from './CarouselModel.ts';
+import { takePrefetchedBanners } from './homePrefetch.ts';
+import { openMangaDetail } from './MangaCardWidget.tsx';
+import styles from './CarouselWidget.module.css';
+
+/** What the home screen reaches through the carousel's key. */
+export interface CarouselWidgetState {
+  reloadCarouselData(): Promise<void>;
+}
+
+/** A key that holds the carousel's state while it is shown. */
+export interface CarouselKey {
+  current: CarouselWidgetState | null;
+}
+
+/** The one key the home screen gives its carousel. */
+export const CarouselWidgetKey: CarouselKey = { current: null };
+
+/** Shows the modal loading dialog and returns the function that closes exactly that dialog. */
+function showLoadingDialog(): () => void {
+  const controller = DialogController.instance;
+  void controller.show(
+    () => (
+      <div className={styles.loadingDialog}>
+        <CircularProgress color="var(--scheme-primary)" />
+      </div>
+    ),
+    { barrierDismissible: false, label: '加载中' },
+  );
+  const id = controller.entries.at(-1)?.id;
+  return () => {
+    if (id !== undefined) controller.close(id);
+  };
+}
+
+function apiHost(): string {
+  try {
+    return new URL(getApiBaseUrl()).hostname.toLowerCase();
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * The banner strip at the top of home: up to five banners paged with a parallax, moving on
+ * by itself every 5 s, a banner's link opening a manga's detail screen or the browser.
+ */
+export function CarouselWidget({ widgetKey }: { widgetKey?: CarouselKey }) {
+  const navigator = useNavigator();
+  const [model] = useState(() => {
+    const services: CarouselServices = {
+      getCarouselImages: () => takePrefetchedBanners() ?? MangaApiService.getCarouselImages(),
+      getMangaById: (id) => MangaApiService.getMangaById(id),
+      apiHost,
+      canLaunchUrl: (url) => urlLauncher().canLaunchUrl(url),
+      // A browser has one way to open an address: a new tab (the host shell may differ).
+      launchUrl: (url) => urlLauncher().launchUrl(url),
+      showLoadingDialog,
+      openMangaDetail: (manga) => void openMangaDetail(navigator, manga, { standard: true }),
+      showErrorSnackBar: (message) => showSnackBar({ message, error: true }),
+      setInterval: (callback, ms) => setInterval(callback, ms),
+      clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+    };
+    return new CarouselModel(services);
+  });
+  useEffect(() => {
+    const detach = model.attach();
+    if (widgetKey) widgetKey.current = model;
+    return () => {
+      detach();
+      if (widgetKey?.current === model) widgetKey.current = null;
+    };
+  }, [model, widgetKey]);
+  useNotifier(model);
+  const metrics = useScreenMetrics();
+  const sizeClass = carouselSizeClass(metrics.width, metrics.height);
+
+  if (model.loading) {
+    return (
+      <div className={styles.box} style={{ height: sizeClass.height }} role="status">
+        <CircularProgress color="#ffffff" label="推荐内容加载中" />
+      </div>
+    );
+  }
+  if (model.banners.length === 0) {
+    return (
+      <div className={styles.box} style={{ height: sizeClass.height }}>
+        <Icon icon={BrowseIcons.imageNotSupported} size={40} color="#ffffff99" />
+        <span className={styles.emptyText}>暂无推荐内容</span>
+      </div>
+    );
+  }
+  return <BannerStrip model={model} sizeClass={sizeClass} />;
+}
+
+interface StripProps {
+  model: CarouselModel;
+  sizeClass: CarouselSizeClass;
+}
+
+function BannerStrip({ model, sizeClass }: StripProps) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const cards = useRef<(HTMLDivElement | null)[]>([]);
+  const pictures = useRef<(HTMLDivElement | null)[]>([]);
+  const sizeRef = useRef(sizeClass);
+  sizeRef.current = sizeClass;
+  const banners = model.banners;
+
+  useStripController(model, scroller, cards, pictures, sizeRef, sizeClass.viewportFraction);
+
+  return (
+    <section className={styles.carousel} aria-roledescription="轮播" aria-label="推荐">
+      <div className={styles.viewport} style={{ height: sizeClass.height }}>
+        <div
+          ref={scroller}
+          className={styles.strip}
+          style={{ '--fraction': sizeClass.viewportFraction } as CSSProperties}
+          data-testid="carousel-strip"
+        >
+          {banners.map((banner, i) => (
+            <div
+              key={banner.id}
+              className={styles.page}
+              aria-label={`${i + 1} / ${banners.length}`}
+            >
+              <div ref={(el) => void (cards.current[i] = el)} className={styles.cardBox}>
+                <BannerCard
+                  banner={banner}
+                  decodeHeight={sizeClass.decodeHeight}
+                  pictureRef={(el) => void (pictures.current[i] = el)}
+                  onTap={() => void model._handleCarouselTap(banner.linkUrl)}
+                />
+              </div>
+            </div>
+          ))}
+        </div>
+        {sizeClass.wide ? (
+          <>
+            <NavButton side="previous" onClick={() => model.step(false)} />
+            <NavButton side="next" onClick={() => model.step(true)} />
+          </>
+        ) : null}
+      </div>
+      {banners.length >= 2 ? (
+        <div className={styles.indicators} aria-hidden="true">
+          {banners.map((banner, i) => (
+            <span
+              key={banner.id}
+              className={`${styles.bar} ${i === model.currentIndex ? styles.currentBar : ''}`}
+            />
+          ))}
+        </div>
+      ) : null}
+    </section>
+  );
+}
+
+/**
+ * Drives the native scroll strip: reports the page nearest the middle, draws the parallax on
+ * every scroll position without re-rendering, animates moves along a curve (snapping off
+ * meanwhile), and keeps the current banner when the fraction changes.
+ */
+function useStripController(
+  model: CarouselModel,
+  scroller: RefObject<HTMLDivElement | null>,
+  cards: RefObject<(HTMLDivElement | null)[]>,
+  pictures: RefObject<(HTMLDivElement | null)[]>,
+  sizeRef: RefObject<CarouselSizeClass>,
+  fraction: number,
+) {
+  const animation = useRef<number | null>(null);
+
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const pageWidth = () => el.clientWidth * sizeRef.current.viewportFraction;
+    const position = () => {
+      const w = pageWidth();
+      return w > 0 ? el.scrollLeft / w : null;
+    };
+    const draw = () => {
+      const page = position();
+      const size = sizeRef.current;
+      cards.current.forEach((card, i) => {
+        if (!card) return;
+        const t = bannerTransform(page, i, size);
+        card.style.height = `${t.heightFactor * 100}%`;
+        card.style.opacity = String(t.opacity);
+        const picture = pictures.current[i];
+        if (picture) picture.style.transform = `translateX(${t.offset}px) scale(1.1)`;
+      });
+      if (page !== null) model.onPageChanged(Math.round(page));
+    };
+    const stopAnimation = () => {
+      if (animation.current === null) return;
+      cancelAnimationFrame(animation.current);
+      animation.current = null;
+      el.style.scrollSnapType = '';
+    };
+    const strip: CarouselStrip = {
+      get attached() {
+        return el.isConnected && el.clientWidth > 0;
+      },
+      jumpToPage(page) {
+        stopAnimation();
+        el.scrollLeft = page * pageWidth();
+      },
+      animateToPage(page: number, durationMs: number, curve: Curve) {
+        stopAnimation();
+        const from = el.scrollLeft;
+        const to = page * pageWidth();
+        const start = performance.now();
+        el.style.scrollSnapType = 'none';
+        const step = (now: number) => {
+          const t = Math.min(1, (now - start) / durationMs);
+          el.scrollLeft = from + (to - from) * curve.transform(t);
+          if (t < 1) animation.current = requestAnimationFrame(step);
+          else {
+            animation.current = null;
+            el.style.scrollSnapType = '';
+          }
+        };
+        animation.current = requestAnimationFrame(step);
+      },
+    };
+    model.attachStrip(strip);
+    // A finger on the strip takes over from a running move.
+    const onTouch = () => stopAnimation();
+    el.addEventListener('scroll', draw, { passive: true });
+    el.addEventListener('pointerdown', onTouch);
+    el.addEventListener('wheel', onTouch, { passive: true });
+    return () => {
+      stopAnimation();
+      model.attachStrip(undefined);
+      el.removeEventListener('scroll', draw);
+      el.removeEventListener('pointerdown', onTouch);
+      el.removeEventListener('wheel', onTouch);
+    };
+  }, [model, scroller, cards, pictures, sizeRef]);
+
+  // A new fraction (a turn of the screen across 800): keep the current banner in the middle.
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    el.scrollLeft = model.currentIndex * el.clientWidth * fraction;
+    el.dispatchEvent(new Event('scroll'));
+    // Only for a change of fraction; the index is read at that moment.
+  }, [fraction, model, scroller]);
+}
+
+interface BannerCardProps {
+  banner: CarouselImage;
+  decodeHeight: number;
+  pictureRef: (el: HTMLDivElement | null) => void;
+  onTap: () => void;
+}
+
+function BannerCard({ banner, decodeHeight, pictureRef, onTap }: BannerCardProps) {
+  // The image loader sends the User-Agent header with the picture request; Chromium drops
+  // that header from fetch(), so there only other browsers and the app shell send it.
+  const state = useImage(MangaApiService.getCarouselImageUrl(banner.id), {
+    decodeHeight,
+    fit: 'cover',
+  });
+  return (
+    <button type="button" className={styles.card} onClick={onTap} aria-label={banner.title}>
+      <div ref={pictureRef} className={styles.picture}>
+        {state.phase === 'ready' && state.image ? (
+          <DecodedImageView image={state.image} fit="cover" fadeIn={!state.fromMemory} />
+        ) : state.phase === 'error' ? (
+          <div className={styles.pictureError}>
+            <Icon icon={BrowseIcons.brokenImage} size={40} color="#ffffffaa" />
+          </div>
+        ) : null}
+      </div>
+      <div className={styles.shade} />
+      <bdi className={styles.bannerTitle}>{banner.title}</bdi>
+    </button>
+  );
+}
+
+function NavButton({ side, onClick }: { side: 'previous' | 'next'; onClick: () => void }) {
+  return (
+    <button
+      type="button"
+      className={`${styles.nav} ${side === 'previous' ? styles.navPrevious : styles.navNext}`}
+      aria-label={side === 'previous' ? '上一张' : '下一张'}
+      onClick={onClick}
+    >
+      <Icon
+        icon={side === 'previous' ? BrowseIcons.arrowBack : BrowseIcons.arrowForward}
+        size={20}
+      />
+    </button>
+  );
+}
