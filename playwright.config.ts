@@ -28,7 +28,8 @@ export default defineConfig({
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
   retries: process.env.CI ? 1 : 0,
-  workers: process.env.CI ? 4 : 6,
+  // Several suites often share one development machine; E2E_WORKERS overrides.
+  workers: Number(process.env.E2E_WORKERS) || (process.env.CI ? 4 : 3),
   reporter: process.env.CI ? [['list']] : [['list']],
   timeout: 60_000,
   expect: { timeout: 10_000 },
