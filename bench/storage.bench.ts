@@ -9,6 +9,7 @@ import { ReadingProgressService } from '../src/storage/ReadingProgressService.ts
 import { EngineChannel, type SqlChannel } from '../src/storage/SqlChannel.ts';
 import { SqliteEngine, type Statement } from '../src/storage/SqliteEngine.ts';
 import {
+  CREATE_CHAPTER_RECENT_INDEX,
   CREATE_CHAPTER_PROGRESSES,
   CREATE_FAVORITES,
   CREATE_MANGA_PROGRESSES,
@@ -104,7 +105,12 @@ await service.init();
 await service.getReadingStats(); // opens the connection
 
 const native = new Database(':memory:');
-for (const sql of [CREATE_MANGA_PROGRESSES, CREATE_CHAPTER_PROGRESSES, CREATE_FAVORITES])
+for (const sql of [
+  CREATE_MANGA_PROGRESSES,
+  CREATE_CHAPTER_PROGRESSES,
+  CREATE_FAVORITES,
+  CREATE_CHAPTER_RECENT_INDEX,
+])
   native.exec(sql);
 native.transaction(() => {
   const m = native.prepare(INSERT_MANGA);

@@ -8,7 +8,7 @@ import {
   MangaProgress,
   MangaProgressesCompanion,
 } from './records.ts';
-import { chapterProgresses, favorites, mangaProgresses } from './schema.ts';
+import { CREATE_FAVORITES, chapterProgresses, favorites, mangaProgresses } from './schema.ts';
 import { EngineChannel } from './SqlChannel.ts';
 import type { Statement } from './SqliteEngine.ts';
 import { imageFromSql, testDatabase } from './testDatabase.ts';
@@ -139,6 +139,29 @@ describe('opening the file', () => {
     );
     expect(db.rows(`SELECT name FROM sqlite_master WHERE name = 'later'`)).toHaveLength(1);
     expect(userVersion(db)).toBe(4);
+  });
+
+  it.each([
+    ['a new file', '', 3],
+    ['a version-1 file', V1_SCHEMA, 3],
+    ['a version-2 file', V2_SCHEMA, 3],
+    [
+      'a version-3 file made before the index',
+      V2_SCHEMA.replace('user_version = 2', 'user_version = 3').replace(
+        'CREATE TABLE "manga_progresses"',
+        CREATE_FAVORITES + ' CREATE TABLE "manga_progresses"',
+      ),
+      3,
+    ],
+    ['a file of a newer version', V4_SCHEMA, 4],
+  ])('gives %s the chapter index without changing its version', async (_name, schema, version) => {
+    const db = await testDatabase(schema ? await imageFromSql(schema) : undefined);
+    await new AppDatabase(db.openConnection()).count(chapterProgresses);
+    const [index] = db.rows(
+      `SELECT sql FROM sqlite_master WHERE type = 'index' AND tbl_name = 'chapter_progresses' AND sql IS NOT NULL`,
+    );
+    expect(index?.sql).toContain('("manga_id", "last_read_time" DESC, "number" DESC, "id" DESC)');
+    expect(userVersion(db)).toBe(version);
   });
 
   it('refuses a newer file that lacks a column this version uses, and leaves it alone', async () => {

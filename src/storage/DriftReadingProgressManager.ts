@@ -38,12 +38,21 @@ export interface ReadingStats {
 /** Bound parameters per query, well below SQLite's limit. */
 const CHAPTER_IDS_PER_QUERY = 500;
 
-/** Per manga, its most recently read chapter (the higher number on a tie), newest first. */
+/**
+ * Per manga, its most recently read chapter (the higher number on a tie), newest first; two
+ * manga read in the same second (times are whole seconds) in the order their rows were made,
+ * newest first, so that pages never overlap or leave a manga out.
+ *
+ * Each manga's chapter is one look-up in the chapter index ("chapter_progresses_manga_recent")
+ * rather than a ranking of every chapter row: the same rows as ROW_NUMBER() partitioned by
+ * manga, at a fraction of the time with tens of thousands of chapters.
+ */
 const RECENT_READ_SQL =
-  'WITH ranked_chapters AS (' +
-  'SELECT *, ROW_NUMBER() OVER (PARTITION BY "manga_id" ' +
-  'ORDER BY "last_read_time" DESC, "number" DESC) AS rn FROM "chapter_progresses") ' +
-  'SELECT * FROM ranked_chapters WHERE rn = 1 ORDER BY "last_read_time" DESC LIMIT ? OFFSET ?';
+  'SELECT c.* FROM (SELECT DISTINCT "manga_id" FROM "chapter_progresses") AS m ' +
+  'JOIN "chapter_progresses" AS c ON c."id" = (' +
+  'SELECT x."id" FROM "chapter_progresses" AS x WHERE x."manga_id" = m."manga_id" ' +
+  'ORDER BY x."last_read_time" DESC, x."number" DESC, x."id" DESC LIMIT 1) ' +
+  'ORDER BY c."last_read_time" DESC, c."id" DESC LIMIT ? OFFSET ?';
 
 function column(row: Record<string, unknown>, name: string): unknown {
   const value = row[name];

@@ -76,4 +76,10 @@ describe('FavoritesService', () => {
       Array.from({ length: 45 }, (_, i) => `m${44 - i}`),
     );
   });
+
+  it('lists favorites added in the same second newest first', async () => {
+    const { service } = await setUp();
+    for (const id of ['a', 'b', 'c']) await service.addFavorite(favorite(id));
+    expect((await service.getFavorites(0)).map((f) => f.mangaId)).toEqual(['c', 'b', 'a']);
+  });
 });

@@ -74,11 +74,14 @@ export class FavoritesService {
     return rows.length > 0;
   }
 
-  /** Newest first, twenty at a time: offset 0 for the first page. */
+  /**
+   * Newest first, twenty at a time: offset 0 for the first page. Times are whole seconds, so
+   * favorites added in the same second come newest row first, and pages never overlap.
+   */
   async getFavorites(offset: number): Promise<FavoriteItem[]> {
     const db = await this._ensureDb();
     return db.select(favorites, {
-      orderBy: [desc(favorites.createdAt)],
+      orderBy: [desc(favorites.createdAt), desc(favorites.id)],
       limit: FAVORITES_PAGE_SIZE,
       offset,
     });

@@ -254,6 +254,22 @@ describe('getRecentRead', () => {
     },
   );
 
+  it('pages manga read in the same second without overlap, the last one first', async () => {
+    const { service } = await setUp();
+    for (let i = 0; i < 25; i++) {
+      await service.saveProgress({
+        manga: manga(`m${i}`),
+        chapter: chapter(`m${i}-a`, 1),
+        currentPage: 0,
+        totalPages: 1,
+      });
+    }
+    const pages = await Promise.all([0, 20].map((offset) => service.getRecentRead(offset)));
+    expect(pages.flat().map((p) => p.mangaId)).toEqual(
+      Array.from({ length: 25 }, (_, i) => `m${24 - i}`),
+    );
+  });
+
   it('pages twenty manga at a time, newest first', async () => {
     const { time, service } = await setUp();
     for (let i = 0; i < 45; i++) {

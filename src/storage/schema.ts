@@ -104,6 +104,16 @@ export const CREATE_FAVORITES =
 export const ADD_READING_DURATION =
   'ALTER TABLE "chapter_progresses" ADD COLUMN "reading_duration" INTEGER NOT NULL DEFAULT 0;';
 
+/**
+ * Each manga's chapters, most recently read first (the higher number on a tie): the history
+ * takes each manga's first entry, and a manga's latest chapter is one look-up instead of a scan
+ * of every chapter row. An index changes nothing an older or newer build reads, so it is made
+ * on every file opened, without a version change.
+ */
+export const CREATE_CHAPTER_RECENT_INDEX =
+  'CREATE INDEX IF NOT EXISTS "chapter_progresses_manga_recent" ON "chapter_progresses" ' +
+  '("manga_id", "last_read_time" DESC, "number" DESC, "id" DESC);';
+
 /** The smallest synchronous surface the opening steps need from a SQLite connection. */
 export interface SchemaTarget {
   exec(sql: string): void;
@@ -134,7 +144,7 @@ function firstMissingColumn(target: SchemaTarget): string | null {
 
 /**
  * Brings a freshly opened file to the current schema: create on a new file, upgrade an older
- * one step by step, then record the version. A file of a newer version is used as it is, its
+ * one step by step, add the indexes, then record the version. A file of a newer version is used as it is, its
  * version untouched (a newer build opening it again must not re-run its own upgrades), as long
  * as every table and column this build uses is there; otherwise it is refused. The caller runs
  * this inside one write transaction so that two openers never upgrade the same file twice.
@@ -148,6 +158,7 @@ export function migrate(target: SchemaTarget): void {
         `保存的数据来自较新的版本（架构版本 ${version}），缺少本版本使用的 ${missing}`,
       );
     }
+    target.exec(CREATE_CHAPTER_RECENT_INDEX);
     return;
   }
   if (version === 0) {
@@ -158,5 +169,6 @@ export function migrate(target: SchemaTarget): void {
     if (version === 1) target.exec(ADD_READING_DURATION);
     if (version === 1 || version === 2) target.exec(CREATE_FAVORITES);
   }
+  target.exec(CREATE_CHAPTER_RECENT_INDEX);
   if (version !== SCHEMA_VERSION) target.exec(`PRAGMA user_version = ${SCHEMA_VERSION};`);
 }
