@@ -30,8 +30,8 @@ export interface SettingsPorts {
   get(url: string): Promise<DioResponse>;
   releaseListUrl(): string;
   packageInfo(): Promise<PackageInfo>;
-  /** A short message at the bottom of the screen. */
-  showMessage(text: string): void;
+  /** A short message at the bottom of the screen; `error` for failures. */
+  showMessage(text: string, error?: boolean): void;
   /** Offers the newer release; not waited for. */
   showUpdateDialog(tag: string): void;
 }
@@ -129,7 +129,7 @@ export class SettingsController extends ChangeNotifier {
     try {
       await this._ports.clearImageCaches();
     } catch (error) {
-      if (this._shown) this._ports.showMessage(CLEAR_FAILED_PREFIX + errorText(error));
+      if (this._shown) this._ports.showMessage(CLEAR_FAILED_PREFIX + errorText(error), true);
       return;
     }
     await this._calculateDiskCache();
@@ -161,7 +161,7 @@ export class SettingsController extends ChangeNotifier {
     try {
       await this._ports.progress.clearAllHistory();
     } catch (error) {
-      if (this._shown) this._ports.showMessage(CLEAR_FAILED_PREFIX + errorText(error));
+      if (this._shown) this._ports.showMessage(CLEAR_FAILED_PREFIX + errorText(error), true);
       return;
     }
     if (!this._shown) return;
