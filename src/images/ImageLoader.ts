@@ -245,6 +245,10 @@ export class ImageLoader {
       const response = await this._fetch(download.url, {
         headers: userAgent ? { 'User-Agent': userAgent } : undefined,
         signal: download.abort.signal,
+        // Where the disk cache works it is the one stored copy: the browser's HTTP cache would
+        // keep a second one that clearing the image caches cannot reach, and answer in place of
+        // the network. Without it (insecure origins) the HTTP cache is all there is.
+        cache: this._disk().available ? 'no-store' : 'default',
       });
       if (!response.ok) throw new AppException(`图片服务器返回了错误状态 ${response.status}`);
       const length = response.headers.get('Content-Length');
