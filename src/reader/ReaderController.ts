@@ -104,6 +104,7 @@ export class ReaderController extends ChangeNotifier {
   /** One-shot delays (preload spacing, resume wait) still to run. */
   private readonly _delays = new Set<TimerHandle>();
   private _closed = false;
+  private _stopWatchingHidden: (() => void) | null = null;
   /**
    * Opened on a chapter missing from the list: its pages are the ones shown until a
    * next chapter loads, so its progress must not land on the list's first chapter.
@@ -271,6 +272,8 @@ export class ReaderController extends ChangeNotifier {
     this.startProgressSaveTimer();
     void this.loadReadingProgress();
     this._afterNextFrame(() => this.focusNode.requestFocus());
+    this._stopWatchingHidden =
+      this._services.lifecycle?.onHidden(() => void this.saveBeforeHiding()) ?? null;
   }
 
   /**
@@ -295,6 +298,8 @@ export class ReaderController extends ChangeNotifier {
     this._hideTimer = this._progressSaveTimer = this._nextChapterPreloadTimer = null;
     for (const handle of this._delays) t.clearTimeout(handle);
     this._delays.clear();
+    this._stopWatchingHidden?.();
+    this._stopWatchingHidden = null;
     if (this.volumeListenerInstalled) this._services.volumeKeys.setMethodCallHandler(null);
     this.pageController = null;
     this.scrollController = null;
@@ -784,15 +789,45 @@ export class ReaderController extends ChangeNotifier {
   }
 
   /** Stores the position; an empty page list (loading or error) stores nothing. */
-  async saveReadingProgress(): Promise<void> {
+  saveReadingProgress(): Promise<void> {
+    return this._saveProgressAt(this.currentPage);
+  }
+
+  /**
+   * The app goes out of sight (the tab may be closing): the position is stored at once,
+   * not at the next tick of the timer, and a page turn still running counts as arrived,
+   * since its page change is reported only half way.
+   */
+  saveBeforeHiding(): Promise<void> {
+    return this._saveProgressAt(this._landingPage(), true);
+  }
+
+  /** The page being read, or the one a running turn of the paged display is heading for. */
+  private _landingPage(): number {
+    const target = this.usesContinuousDisplay ? null : this.pageController?.targetPage;
+    if (target === null || target === undefined || this.imageUrls.length === 0) {
+      return this.currentPage;
+    }
+    if (this._getActualLayout() === PageLayout.double) {
+      const group = this.pageGroups[target];
+      const page = group ? DualPageUtils.pageIndexForGroup(group, this.imageUrls) : null;
+      return page ?? this.currentPage;
+    }
+    return Math.min(Math.max(target, 0), this.lastIndex);
+  }
+
+  private async _saveProgressAt(page: number, hiding = false): Promise<void> {
     if (this.imageUrls.length === 0) return;
     try {
-      await this._services.progress.saveProgress({
+      const store = this._services.progress;
+      const args = {
         manga: this.manga,
         chapter: this.currentChapter,
-        currentPage: this.currentPage,
+        currentPage: page,
         totalPages: this.imageUrls.length,
-      });
+      };
+      if (hiding && store.saveProgressBeforeHiding) await store.saveProgressBeforeHiding(args);
+      else await store.saveProgress(args);
     } catch (error) {
       debugLog(`警告: 保存阅读进度失败 - ${errorText(error)}`);
     }

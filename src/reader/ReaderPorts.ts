@@ -1,7 +1,13 @@
 // The small interfaces through which the reader controller reaches everything outside
 // itself. The factory wires the real services; tests pass fakes.
 import type { Chapter, Manga } from '../catalogue/index.ts';
-import type { Curve, Haptics, MethodChannel, SystemChrome } from '../platform/index.ts';
+import type {
+  AppLifecycle,
+  Curve,
+  Haptics,
+  MethodChannel,
+  SystemChrome,
+} from '../platform/index.ts';
 import type { Size } from './geometry.ts';
 
 export interface ReaderCatalogue {
@@ -33,6 +39,13 @@ export interface ReaderProgressStore {
     totalPages: number;
   }): Promise<void>;
   markChapterAsRead(args: { chapterId: string; isRead: boolean; mangaId: string }): Promise<void>;
+  /** Like saveProgress, writing the position down synchronously first (the app is going away). */
+  saveProgressBeforeHiding?(args: {
+    manga: Manga;
+    chapter: Chapter;
+    currentPage: number;
+    totalPages: number;
+  }): Promise<void>;
 }
 
 /** Warms the image caches with one URL; failures go to onError. */
@@ -66,6 +79,8 @@ export interface ReaderMessages {
 export interface PagedPosition {
   /** The item being shown (rounded), or null before the view has laid out. */
   readonly page: number | null;
+  /** The item a running animation is heading for; null (or absent) at rest. */
+  readonly targetPage?: number | null;
   animateToPage(page: number, durationMs: number, curve: Curve): void;
   jumpToPage(page: number): void;
 }
@@ -115,6 +130,8 @@ export interface ReaderServices {
   readonly systemChrome: SystemChrome;
   readonly volumeKeys: MethodChannel;
   readonly timers: ReaderTimers;
+  /** Tells when the app goes out of sight, so the position is kept at once. */
+  readonly lifecycle?: AppLifecycle;
 }
 
 /** What the screen provides. */

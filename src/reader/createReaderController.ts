@@ -4,6 +4,7 @@ import {
   MethodChannel,
   PreferencesStore,
   VOLUME_KEYS_CHANNEL,
+  browserLifecycle,
   ensureVolumeKeyHost,
   getHaptics,
   getSystemChrome,
@@ -24,6 +25,7 @@ export function defaultReaderServices(overrides: Partial<ReaderServices> = {}): 
     systemChrome: getSystemChrome(),
     volumeKeys: new MethodChannel(VOLUME_KEYS_CHANNEL),
     timers: hostTimers,
+    lifecycle: browserLifecycle,
     ...overrides,
   };
 }

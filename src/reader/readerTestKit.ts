@@ -10,6 +10,7 @@ import {
   SystemUiMode,
   VOLUME_KEYS_CHANNEL,
   installVolumeKeyHost,
+  type AppLifecycle,
   type Curve,
   type SystemChrome,
 } from '../platform/index.ts';
@@ -61,6 +62,7 @@ export interface KitOptions {
   screen?: Size;
   failingPrecache?: (url: string) => boolean;
   continuousView?: boolean;
+  lifecycle?: AppLifecycle;
 }
 
 export function readerKit(options: KitOptions = {}) {
@@ -159,6 +161,7 @@ export function readerKit(options: KitOptions = {}) {
       systemChrome,
       volumeKeys: new MethodChannel(VOLUME_KEYS_CHANNEL, messenger),
       timers: hostTimers,
+      lifecycle: options.lifecycle,
     },
     {
       messages: {

@@ -5,17 +5,26 @@ import {
   type SaveProgressArgs,
   type StoreOptions,
 } from './DriftReadingProgressManager.ts';
+import { PendingSaves } from './PendingSaves.ts';
 import type { ReadingProgress } from './ReadingProgress.ts';
 
 /** How many history entries one page of `getRecentRead` holds. */
 export const RECENT_READ_PAGE_SIZE = 20;
 
-/** The process-wide reading-progress store that screens call; it forwards to its manager. */
+/**
+ * The process-wide reading-progress store that screens call; it forwards to its manager.
+ * Positions kept synchronously when the app went out of sight (PendingSaves) reach the
+ * database before anything else the store is asked.
+ */
 export class ReadingProgressService {
   private static _shared: ReadingProgressService | undefined;
   private _manager: DriftReadingProgressManager | undefined;
+  private _flushed: Promise<void> | undefined;
 
-  constructor(private readonly _options: StoreOptions = {}) {}
+  constructor(
+    private readonly _options: StoreOptions = {},
+    private readonly _pending: PendingSaves = new PendingSaves(),
+  ) {}
 
   /** The process-wide service, created on first access. */
   static get instance(): ReadingProgressService {
@@ -36,39 +45,73 @@ export class ReadingProgressService {
 
   async init(): Promise<void> {
     await this.manager.init();
+    await this._ready();
   }
 
   async saveProgress(args: SaveProgressArgs): Promise<void> {
+    const startedAt = this._pending.now();
+    await this._ready();
     await this.manager.saveProgress(args);
+    this._pending.forget(args.chapter.id, startedAt);
+  }
+
+  /**
+   * The app goes out of sight and may be gone before a database write finishes: the
+   * position is written down synchronously first, then saved as usual.
+   */
+  async saveProgressBeforeHiding(args: SaveProgressArgs): Promise<void> {
+    this._pending.keep(args);
+    await this.saveProgress(args);
+  }
+
+  /** Hands positions kept by a page that closed before its save finished to the database, once. */
+  private _ready(): Promise<void> {
+    this._flushed ??= (async () => {
+      for (const { args, keptAt } of this._pending.entries()) {
+        try {
+          await this.manager.saveProgress(args);
+          this._pending.forget(args.chapter.id, keptAt);
+        } catch {
+          // left for the next start; the call that waits reports the store's own failure
+        }
+      }
+    })();
+    return this._flushed;
   }
 
   async getProgress(
     mangaId: string,
     options: { chapterId?: string | null } = {},
   ): Promise<ReadingProgress | null> {
+    await this._ready();
     return this.manager.getProgress(mangaId, options.chapterId);
   }
 
   /** The stored progress of each of these chapters, by chapter id, in one round trip. */
   async getChapterProgresses(chapterIds: readonly string[]): Promise<Map<string, ReadingProgress>> {
+    await this._ready();
     return this.manager.getChapterProgresses(chapterIds);
   }
 
   /** One page of the history: offset 0 for the first. */
   async getRecentRead(offset: number): Promise<ReadingProgress[]> {
+    await this._ready();
     return this.manager.getRecentRead(RECENT_READ_PAGE_SIZE, offset);
   }
 
   async markChapterAsRead(args: MarkChapterArgs): Promise<void> {
+    await this._ready();
     await this.manager.markChapterAsRead(args);
   }
 
   /** Clears the history; makes the manager first if nothing has used the store yet. */
   async clearAllHistory(): Promise<void> {
+    await this._ready();
     await this.manager.clearAllHistory();
   }
 
   async getReadingStats(): Promise<ReadingStats> {
+    await this._ready();
     return this.manager.getReadingStats();
   }
 }

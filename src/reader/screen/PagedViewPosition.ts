@@ -19,6 +19,7 @@ export class PagedViewPosition extends ChangeNotifier {
   private _reported = 0;
   private _frame: number | null = null;
   private _finishAnimation: (() => void) | null = null;
+  private _target: number | null = null;
   private _dragging = false;
 
   constructor(
@@ -56,6 +57,11 @@ export class PagedViewPosition extends ChangeNotifier {
 
   get isAnimating(): boolean {
     return this._frame !== null;
+  }
+
+  /** The page a running animation is heading for; null at rest or under a finger. */
+  get targetPage(): number | null {
+    return this._frame !== null ? this._target : null;
   }
 
   /** Moves straight to a page, without animation. */
@@ -124,6 +130,7 @@ export class PagedViewPosition extends ChangeNotifier {
       return Promise.resolve();
     }
     const start = this._frames.now();
+    this._target = target;
     return new Promise<void>((resolve) => {
       this._finishAnimation = resolve;
       const step = (timeMs: number) => {
