@@ -9,7 +9,7 @@ import {
 import { MangaApiService, getApiBaseUrl, type CarouselImage } from '../catalogue/index.ts';
 import { DecodedImageView, useImage } from '../images/index.ts';
 import { useNavigator } from '../navigation/index.ts';
-import { urlLauncher, type Curve } from '../platform/index.ts';
+import { Curves, urlLauncher, type Curve } from '../platform/index.ts';
 import {
   CircularProgress,
   DialogController,
@@ -30,6 +30,11 @@ import {
 import { takePrefetchedBanners } from './homePrefetch.ts';
 import { openMangaDetail } from './MangaCardWidget.tsx';
 import styles from './CarouselWidget.module.css';
+
+/** Movement before a touch counts as a swipe, and the speed that makes it a flick. */
+const SWIPE_SLOP = 8;
+const FLICK_PX_PER_MS = 0.3;
+const SETTLE_MS = 300;
 
 /** What the home screen reaches through the carousel's key. */
 export interface CarouselWidgetState {
@@ -105,14 +110,19 @@ export function CarouselWidget({ widgetKey }: { widgetKey?: CarouselKey }) {
 
   if (model.loading) {
     return (
-      <div className={styles.box} style={{ height: sizeClass.height }} role="status">
+      <div
+        className={styles.box}
+        style={{ height: sizeClass.height }}
+        role="status"
+        data-testid="carousel-loading"
+      >
         <CircularProgress color="#ffffff" label="推荐内容加载中" />
       </div>
     );
   }
   if (model.banners.length === 0) {
     return (
-      <div className={styles.box} style={{ height: sizeClass.height }}>
+      <div className={styles.box} style={{ height: sizeClass.height }} data-testid="carousel-empty">
         <Icon icon={BrowseIcons.imageNotSupported} size={40} color="#ffffff99" />
         <span className={styles.emptyText}>暂无推荐内容</span>
       </div>
@@ -137,7 +147,13 @@ function BannerStrip({ model, sizeClass }: StripProps) {
   useStripController(model, scroller, cards, pictures, sizeRef, sizeClass.viewportFraction);
 
   return (
-    <section className={styles.carousel} aria-roledescription="轮播" aria-label="推荐">
+    <section
+      className={styles.carousel}
+      aria-roledescription="轮播"
+      aria-label="推荐"
+      data-testid="carousel"
+      data-current-index={model.currentIndex}
+    >
       <div className={styles.viewport} style={{ height: sizeClass.height }}>
         <div
           ref={scroller}
@@ -252,17 +268,99 @@ function useStripController(
       },
     };
     model.attachStrip(strip);
-    // A finger on the strip takes over from a running move.
-    const onTouch = () => stopAnimation();
+
+    // Swipes: the strip follows the finger, then settles on the next or previous banner
+    // after a flick, or on the nearest one, so one swipe never skips banners. Vertical
+    // moves stay the page's (touch-action: pan-y).
+    let drag: {
+      id: number;
+      x: number;
+      y: number;
+      scroll: number;
+      page: number;
+      moving: boolean;
+      samples: { x: number; t: number }[];
+    } | null = null;
+    let swallowClick = false;
+    const onPointerDown = (e: PointerEvent) => {
+      stopAnimation();
+      swallowClick = false;
+      if (e.pointerType === 'mouse' || drag) return;
+      const page = position() ?? 0;
+      drag = {
+        id: e.pointerId,
+        x: e.clientX,
+        y: e.clientY,
+        scroll: el.scrollLeft,
+        page: Math.round(page),
+        moving: false,
+        samples: [{ x: e.clientX, t: e.timeStamp }],
+      };
+    };
+    const onPointerMove = (e: PointerEvent) => {
+      if (!drag || e.pointerId !== drag.id) return;
+      const dx = e.clientX - drag.x;
+      const dy = e.clientY - drag.y;
+      if (!drag.moving) {
+        if (Math.abs(dy) > SWIPE_SLOP && Math.abs(dy) > Math.abs(dx)) {
+          drag = null; // the page scrolls instead
+          return;
+        }
+        if (Math.abs(dx) <= SWIPE_SLOP) return;
+        drag.moving = true;
+        el.style.scrollSnapType = 'none';
+      }
+      el.scrollLeft = drag.scroll - dx;
+      drag.samples.push({ x: e.clientX, t: e.timeStamp });
+      if (drag.samples.length > 5) drag.samples.shift();
+    };
+    const onPointerEnd = (e: PointerEvent) => {
+      if (!drag || e.pointerId !== drag.id) return;
+      const ended = drag;
+      drag = null;
+      if (!ended.moving) return;
+      swallowClick = true;
+      const first = ended.samples[0];
+      const last = ended.samples[ended.samples.length - 1];
+      const velocity = last.t > first.t ? (last.x - first.x) / (last.t - first.t) : 0;
+      const count = cards.current.length;
+      let target = Math.round(position() ?? ended.page);
+      if (Math.abs(velocity) > FLICK_PX_PER_MS) target = ended.page + (velocity < 0 ? 1 : -1);
+      target = Math.max(0, Math.min(count - 1, target));
+      target = Math.max(ended.page - 1, Math.min(ended.page + 1, target));
+      strip.animateToPage(target, SETTLE_MS, Curves.easeOutCubic);
+    };
+    const onClickCapture = (e: MouseEvent) => {
+      if (!swallowClick) return;
+      swallowClick = false;
+      e.stopPropagation();
+      e.preventDefault();
+    };
+    // A swipe that the strip follows is no scroll gesture: without this the browser flings
+    // the page after a fast one and takes the next tap to stop that fling.
+    const onTouchMove = (e: TouchEvent) => {
+      if (drag?.moving && e.cancelable) e.preventDefault();
+    };
+    const onWheel = () => stopAnimation();
     el.addEventListener('scroll', draw, { passive: true });
-    el.addEventListener('pointerdown', onTouch);
-    el.addEventListener('wheel', onTouch, { passive: true });
+    el.addEventListener('pointerdown', onPointerDown);
+    el.addEventListener('pointermove', onPointerMove);
+    el.addEventListener('pointerup', onPointerEnd);
+    el.addEventListener('pointercancel', onPointerEnd);
+    el.addEventListener('click', onClickCapture, true);
+    el.addEventListener('touchmove', onTouchMove, { passive: false });
+    el.addEventListener('wheel', onWheel, { passive: true });
     return () => {
       stopAnimation();
       model.attachStrip(undefined);
       el.removeEventListener('scroll', draw);
-      el.removeEventListener('pointerdown', onTouch);
-      el.removeEventListener('wheel', onTouch);
+      el.removeEventListener('pointerdown', onPointerDown);
+      el.removeEventListener('pointermove', onPointerMove);
+      el.removeEventListener('pointerup', onPointerEnd);
+      el.removeEventListener('pointercancel', onPointerEnd);
+      el.removeEventListener('click', onClickCapture, true);
+      el.removeEventListener('touchmove', onTouchMove);
+      el.removeEventListener('wheel', onWheel);
     };
   }, [model, scroller, cards, pictures, sizeRef]);
 

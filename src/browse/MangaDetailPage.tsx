@@ -311,6 +311,11 @@ function PhoneChapterRow({ chapter, readStatus, onOpen, onCancel }: PhoneChapter
         onPointerUp={cancelPress}
         onPointerCancel={cancelPress}
         onPointerLeave={cancelPress}
+        // The touch that made the long press must not click the dialog it opened (its
+        // backdrop would close it): no click after it.
+        onTouchEnd={(event) => {
+          if (press.current?.fired && event.cancelable) event.preventDefault();
+        }}
         onContextMenu={(event) => {
           event.preventDefault();
           if (!press.current?.fired) longPress();
