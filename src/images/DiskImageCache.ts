@@ -7,6 +7,7 @@ export const DISK_CACHE_MAX_FILES = 200;
 export const DISK_CACHE_STALE_MS = 30 * 24 * 60 * 60 * 1000;
 
 const STORED_AT = 'x-stored-at';
+const STORED_SIZE = 'x-stored-size';
 
 /**
  * Downloaded image files in Cache Storage, keyed by URL. Where Cache Storage is
@@ -70,7 +71,10 @@ export class DiskImageCache {
     try {
       const cache = await this._open();
       if (!cache) return;
-      const headers = new Headers({ [STORED_AT]: String(this._now()) });
+      const headers = new Headers({
+        [STORED_AT]: String(this._now()),
+        [STORED_SIZE]: String(blob.size),
+      });
       if (blob.type) headers.set('Content-Type', blob.type);
       await cache.put(url, new Response(blob, { headers }));
       void this._trim().catch(() => {});
@@ -93,12 +97,17 @@ export class DiskImageCache {
   async measure(): Promise<number> {
     const cache = await this._open();
     if (!cache) return 0;
-    let total = 0;
-    for (const request of await cache.keys()) {
-      const response = await cache.match(request);
-      if (response) total += (await response.blob()).size;
-    }
-    return total;
+    // Every stored answer in one call; a file's length as written beside it, or its body's
+    // for files stored without it.
+    const sizes = await Promise.all(
+      (await cache.matchAll()).map(async (response) => {
+        const stored = response.headers.get(STORED_SIZE);
+        return stored !== null && /^\d+$/.test(stored)
+          ? Number(stored)
+          : (await response.blob()).size;
+      }),
+    );
+    return sizes.reduce((sum, size) => sum + size, 0);
   }
 
   /** Removes every stored file. */
