@@ -55,10 +55,13 @@ describe('loading a chapter', () => {
     expect(c.imageUrls).toEqual([]);
 
     kit.files.c1 = images(2);
+    const requests = kit.fileRequests.length;
     const retry = c.loadChapterImages();
+    const again = c.loadChapterImages(); // a second tap on "重试" joins the first load
     expect(c.errorMessage).not.toBeNull(); // the error view stays until the retry completes
-    await retry;
+    await Promise.all([retry, again]);
     expect([c.errorMessage, c.imageUrls.length]).toEqual([null, 3]);
+    expect(kit.fileRequests.length).toBe(requests + 1);
   });
 
   it('loads the opened chapter even when it is not in the list, as chapter index 0', async () => {
@@ -630,19 +633,20 @@ describe('page turns, groups and actions', () => {
 });
 
 describe('controls and disposal', () => {
-  it('hides the controls 3 s after opening and 3 s after the last page change while shown', async () => {
+  it('slides the controls in on opening, hides them 3 s later and 3 s after the last page change', async () => {
     const kit = readerKit();
-    const c = await kit.open();
     const bars = kit.animation();
-    c.controlsAnimation = bars;
+    kit.controller.controlsAnimation = bars;
+    const c = await kit.open();
+    expect([c.showControls, bars.runs]).toEqual([true, ['forward']]);
     await vi.advanceTimersByTimeAsync(2000);
     c.onPageChanged(1, false);
     await vi.advanceTimersByTimeAsync(2500);
     expect(c.showControls).toBe(true);
     await vi.advanceTimersByTimeAsync(600);
-    expect([c.showControls, bars.runs]).toEqual([false, ['reverse']]);
+    expect([c.showControls, bars.runs]).toEqual([false, ['forward', 'reverse']]);
     c.handleAction('toggle_ui');
-    expect([c.showControls, bars.runs]).toEqual([true, ['reverse', 'forward']]);
+    expect([c.showControls, bars.runs]).toEqual([true, ['forward', 'reverse', 'forward']]);
   });
 
   it('closing saves once, releases the keys, cancels every timer and runs nothing afterwards', async () => {

@@ -105,6 +105,7 @@ export class ReaderController extends ChangeNotifier {
   private readonly _delays = new Set<TimerHandle>();
   private _closed = false;
   private _stopWatchingHidden: (() => void) | null = null;
+  private _chapterLoad: Promise<void> | null = null;
   /**
    * Opened on a chapter missing from the list: its pages are the ones shown until a
    * next chapter loads, so its progress must not land on the list's first chapter.
@@ -268,6 +269,9 @@ export class ReaderController extends ChangeNotifier {
     void this.enableVolumeKeyInterception(true);
     void this._loadPreferences();
     void this.loadChapterImages();
+    // The controls are shown at the start: slide them in rather than leave them
+    // standing half out of view until the hide timer fires.
+    this.controlsAnimation?.forward();
     this.startHideTimer();
     this.startProgressSaveTimer();
     void this.loadReadingProgress();
@@ -420,7 +424,15 @@ export class ReaderController extends ChangeNotifier {
 
   // ---- loading
 
-  async loadChapterImages(): Promise<void> {
+  /** Loads the page list of the chapter opened; a second call while one runs joins it. */
+  loadChapterImages(): Promise<void> {
+    this._chapterLoad ??= this._loadChapterImages().finally(() => {
+      this._chapterLoad = null;
+    });
+    return this._chapterLoad;
+  }
+
+  private async _loadChapterImages(): Promise<void> {
     try {
       const files = await this._services.catalogue.getChapterImageFiles(
         this.manga.id,
