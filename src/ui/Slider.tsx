@@ -13,6 +13,8 @@ export interface SliderProps {
   activeColor?: string;
   disabled?: boolean;
   className?: string;
+  /** Right to left: min at the right end, so dragging follows pages laid out that way. */
+  rightToLeft?: boolean;
 }
 
 export function Slider({
@@ -26,6 +28,7 @@ export function Slider({
   activeColor,
   disabled,
   className,
+  rightToLeft = false,
 }: SliderProps) {
   return (
     <input
@@ -33,6 +36,7 @@ export function Slider({
       className={`${styles.slider} ${className ?? ''}`}
       style={activeColor ? ({ '--slider-active': activeColor } as CSSProperties) : undefined}
       aria-label={label}
+      dir={rightToLeft ? 'rtl' : 'ltr'}
       min={min}
       max={max}
       step={step}

@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { Chapter, Manga } from '../../catalogue/index.ts';
-import { SystemUiMode, getSystemChrome } from '../../platform/index.ts';
 import {
   AlertDialog,
   CircularProgress,
   Icon,
+  IconButton,
   RaisedButton,
   TextButton,
   showDialog,
@@ -133,18 +133,37 @@ export function EnhancedReaderPage({
     controller.init();
     setOpened({ controller, settings, controls });
     return () => {
-      void controller.saveReadingProgress();
-      void controller.enableVolumeKeyInterception(false);
-      controller.disposeController();
+      controller.closeReader();
       settings.dispose();
       controls.dispose();
       setOpened(null);
-      void getSystemChrome().setEnabledSystemUIMode(SystemUiMode.edgeToEdge);
     };
   }, [manga, chapter, chapters]);
 
   if (!opened) return <LoadingView />;
   return <ReaderBody opened={opened} />;
+}
+
+/** On black: a back button in a top bar, the error icon, the message and "重试". */
+export function ReaderErrorView({
+  message,
+  onRetry,
+  onBack,
+}: {
+  message: string;
+  onRetry: () => void;
+  onBack: () => void;
+}) {
+  return (
+    <div className={styles.status} data-testid="reader-error">
+      <div className={styles.errorBar}>
+        <IconButton icon={ReaderIcons.arrowBack} tooltip="返回" color="#fff" onClick={onBack} />
+      </div>
+      <Icon icon={ReaderIcons.error} size={64} color="#ef5350" />
+      <p className={styles.errorText}>{message}</p>
+      <RaisedButton onClick={onRetry}>重试</RaisedButton>
+    </div>
+  );
 }
 
 function LoadingView() {
@@ -165,11 +184,11 @@ function ReaderBody({ opened }: { opened: Opened }) {
   if (controller.isLoading) return <LoadingView />;
   if (controller.errorMessage !== null) {
     return (
-      <div className={styles.status} data-testid="reader-error">
-        <Icon icon={ReaderIcons.error} size={64} color="#ef5350" />
-        <p className={styles.errorText}>{controller.errorMessage}</p>
-        <RaisedButton onClick={() => void controller.loadChapterImages()}>重试</RaisedButton>
-      </div>
+      <ReaderErrorView
+        message={controller.errorMessage}
+        onRetry={() => void controller.loadChapterImages()}
+        onBack={() => route.pop()}
+      />
     );
   }
   return (
@@ -213,6 +232,7 @@ function ReadingView({
       currentChapterIndex={controller.currentChapterIndex}
       chapters={controller.chapters}
       mangaId={controller.manga.id}
+      getPageCount={(c) => controller.getChapterPageCount(c)}
       onNextChapter={() => controller.loadNextChapterFromEnd()}
       onPreviousPage={() => controller.goBackToPreviousPage()}
       onExit={onClose}
@@ -311,6 +331,7 @@ function ReadingView({
               animation={controls}
               currentPage={controller.currentPage}
               entryCount={urls.length}
+              rightToLeft={!continuous && controller.isMirrored}
               onSlide={(page) => controller.seekToPage(page)}
               onSettings={() => controller.showSettings()}
             />

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { MangaApiService, type Chapter } from '../../catalogue/index.ts';
+import type { Chapter } from '../../catalogue/index.ts';
 import { Icon } from '../../ui/index.ts';
 import { GESTURE_OPAQUE_ATTRIBUTE } from './PageAwareEnhancedReaderGestureDetector.tsx';
 import { ReaderIcons } from './readerIcons.ts';
@@ -12,8 +12,8 @@ export interface ReaderChapterEndPageProps {
   onNextChapter: () => void;
   onPreviousPage: () => void;
   onExit: () => void;
-  /** The next chapter's file names; the catalogue client's by default. */
-  getChapterImageFiles?: (mangaId: string, chapterId: string) => Promise<readonly string[]>;
+  /** The number of image files of a chapter (the reader controller asks the catalogue). */
+  getPageCount: (chapter: Chapter) => Promise<number>;
 }
 
 const opaque = { [GESTURE_OPAQUE_ATTRIBUTE]: '' };
@@ -26,7 +26,7 @@ export function ReaderChapterEndPage({
   onNextChapter,
   onPreviousPage,
   onExit,
-  getChapterImageFiles = (m, c) => MangaApiService.getChapterImageFiles(m, c),
+  getPageCount,
 }: ReaderChapterEndPageProps) {
   const next =
     currentChapterIndex < chapters.length - 1 ? chapters[currentChapterIndex + 1] : undefined;
@@ -34,11 +34,11 @@ export function ReaderChapterEndPage({
   const [count, setCount] = useState<{ id: string; count: number } | null>(null);
 
   useEffect(() => {
-    if (nextId === undefined) return;
+    if (next === undefined) return;
     let shown = true;
-    getChapterImageFiles(mangaId, nextId).then(
-      (files) => shown && setCount({ id: nextId, count: files.length }),
-      () => shown && setCount({ id: nextId, count: 0 }),
+    getPageCount(next).then(
+      (n) => shown && setCount({ id: next.id, count: n }),
+      () => shown && setCount({ id: next.id, count: 0 }),
     );
     return () => {
       shown = false;

@@ -50,6 +50,8 @@ export interface ReaderBottomControlsProps {
   currentPage: number;
   /** Entries in the page list, the chapter-end entry included. */
   entryCount: number;
+  /** Pages run right to left on screen: so does the slider. */
+  rightToLeft: boolean;
   onSlide: (page: number) => void;
   onSettings: () => void;
 }
@@ -58,6 +60,7 @@ export function ReaderBottomControls({
   animation,
   currentPage,
   entryCount,
+  rightToLeft,
   onSlide,
   onSettings,
 }: ReaderBottomControlsProps) {
@@ -75,6 +78,7 @@ export function ReaderBottomControls({
           max={last}
           step={1}
           label="页码"
+          rightToLeft={rightToLeft}
           activeColor="var(--scheme-primary, #4caf50)"
           onChange={(v) => onSlide(Math.round(v))}
         />

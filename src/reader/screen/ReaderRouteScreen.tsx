@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { MangaApiService, type Chapter, type Manga } from '../../catalogue/index.ts';
 import { errorText } from '../../platform/index.ts';
-import { CircularProgress, RaisedButton } from '../../ui/index.ts';
-import { EnhancedReaderPage } from './EnhancedReaderPage.tsx';
+import { CircularProgress, useRouteScope } from '../../ui/index.ts';
+import { EnhancedReaderPage, ReaderErrorView } from './EnhancedReaderPage.tsx';
 import styles from './EnhancedReaderPage.module.css';
 
 export interface ReaderRouteScreenProps {
@@ -22,6 +22,7 @@ type Loaded =
 export function ReaderRouteScreen({ mangaId, chapterId }: ReaderRouteScreenProps) {
   const [loaded, setLoaded] = useState<Loaded>({ state: 'loading' });
   const [attempt, setAttempt] = useState(0);
+  const route = useRouteScope();
 
   useEffect(() => {
     let shown = true;
@@ -52,17 +53,14 @@ export function ReaderRouteScreen({ mangaId, chapterId }: ReaderRouteScreenProps
   }
   if (loaded.state === 'failed') {
     return (
-      <div className={styles.status} data-testid="reader-error">
-        <p className={styles.errorText}>{loaded.message}</p>
-        <RaisedButton
-          onClick={() => {
-            setLoaded({ state: 'loading' });
-            setAttempt((n) => n + 1);
-          }}
-        >
-          重试
-        </RaisedButton>
-      </div>
+      <ReaderErrorView
+        message={loaded.message}
+        onRetry={() => {
+          setLoaded({ state: 'loading' });
+          setAttempt((n) => n + 1);
+        }}
+        onBack={() => route.pop()}
+      />
     );
   }
   return (
