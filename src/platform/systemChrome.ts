@@ -36,6 +36,38 @@ interface FullscreenDocument {
   exitFullscreen?(): Promise<void>;
 }
 
+/** Where the first user gesture is heard, and whether one is under way now. */
+export interface GestureSource {
+  /** Runs callback on the next user gesture; returns a function that stops listening. */
+  onNextGesture(callback: () => void): () => void;
+  /** A gesture is under way (the browser would allow full screen now); null when unknown. */
+  readonly isActive: boolean | null;
+}
+
+// The events that give a page user activation.
+const GESTURE_EVENTS = ['keydown', 'pointerup', 'touchend', 'click'] as const;
+
+function browserGestures(): GestureSource | null {
+  if (typeof window === 'undefined') return null;
+  return {
+    onNextGesture(callback) {
+      const once = () => {
+        stop();
+        callback();
+      };
+      const stop = () => {
+        for (const type of GESTURE_EVENTS) window.removeEventListener(type, once, true);
+      };
+      for (const type of GESTURE_EVENTS) window.addEventListener(type, once, true);
+      return stop;
+    },
+    get isActive() {
+      const activation = (navigator as { userActivation?: { isActive: boolean } }).userActivation;
+      return activation ? activation.isActive : null;
+    },
+  };
+}
+
 interface OrientationLike {
   lock?: (orientation: string) => Promise<void>;
   unlock?: () => void;
@@ -46,8 +78,23 @@ export function createWebSystemChrome(
   orientation: OrientationLike | null = typeof screen === 'undefined'
     ? null
     : ((screen.orientation as OrientationLike | undefined) ?? null),
+  gestures: GestureSource | null = browserGestures(),
 ): SystemChrome {
   let mode = SystemUiMode.edgeToEdge;
+  let stopWaiting: (() => void) | null = null;
+  const enter = async () => {
+    if (!doc || doc.fullscreenElement) return;
+    await doc.documentElement.requestFullscreen?.({ navigationUI: 'hide' });
+  };
+  // Browsers allow full screen only inside a user gesture: without one, wait for the
+  // first (a tap on the reader) instead of asking in vain.
+  const enterOnGesture = () => {
+    if (stopWaiting || !gestures) return;
+    stopWaiting = gestures.onNextGesture(() => {
+      stopWaiting = null;
+      if (mode === SystemUiMode.immersiveSticky) enter().catch(() => {});
+    });
+  };
   return {
     get currentMode() {
       return mode;
@@ -55,16 +102,25 @@ export function createWebSystemChrome(
     async setEnabledSystemUIMode(next) {
       mode = next;
       if (!doc) return;
-      try {
-        if (next === SystemUiMode.immersiveSticky) {
-          if (!doc.fullscreenElement) {
-            await doc.documentElement.requestFullscreen?.({ navigationUI: 'hide' });
-          }
-        } else if (doc.fullscreenElement) {
-          await doc.exitFullscreen?.();
+      if (next === SystemUiMode.immersiveSticky) {
+        if (doc.fullscreenElement) return;
+        if (gestures?.isActive === false) {
+          enterOnGesture();
+          return;
         }
+        try {
+          await enter();
+        } catch {
+          enterOnGesture();
+        }
+        return;
+      }
+      stopWaiting?.();
+      stopWaiting = null;
+      try {
+        if (doc.fullscreenElement) await doc.exitFullscreen?.();
       } catch {
-        // refused without a user gesture, or unsupported
+        // unsupported
       }
     },
     async setPreferredOrientations(list) {
