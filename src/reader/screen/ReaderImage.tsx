@@ -12,10 +12,8 @@ import { usePageTransform, type TransformBinding } from './usePageTransform.ts';
 import styles from './ReaderImage.module.css';
 
 export type ReaderImageFit =
-  /** The whole picture inside its box (a single page). */
+  /** The whole picture inside its box (a single page, a half of a two-page row). */
   | 'contain'
-  /** As wide as its box, centred vertically (a half of a two-page row). */
-  | 'fitWidth'
   /** As wide as its box, the box as tall as the picture (the continuous strip). */
   | 'strip';
 

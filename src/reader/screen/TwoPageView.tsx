@@ -13,9 +13,10 @@ export interface TwoPageViewProps {
 }
 
 /**
- * Two pages side by side on black with a thin black divider. The halves' pictures are
- * fitted to their width and attached to the divider; a blank slot stays black. In
- * right-to-left reading the group's first page is on the right.
+ * Two pages side by side on black with a thin black divider. Each picture is fitted
+ * whole inside its half and attached to the divider, so nothing of a page is cut off
+ * at rest; a blank slot stays black. In right-to-left reading the group's first page
+ * is on the right.
  */
 export function TwoPageView({ group, rightToLeft, transform, pageNumberOf }: TwoPageViewProps) {
   const rowRef = useRef<HTMLDivElement>(null);
@@ -23,7 +24,7 @@ export function TwoPageView({ group, rightToLeft, transform, pageNumberOf }: Two
   const { left, right } = DualPageUtils.halvesOf(group, rightToLeft);
   const half = (url: string | null, align: 'start' | 'end') =>
     url && url !== CHAPTER_END_ENTRY ? (
-      <ReaderImage url={url} fit="fitWidth" align={align} pageNumber={pageNumberOf(url)} />
+      <ReaderImage url={url} fit="contain" align={align} pageNumber={pageNumberOf(url)} />
     ) : (
       <div className={styles.blank} data-blank-half />
     );
