@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { setUserAgent } from '../platform/index.ts';
 import { DiskImageCache } from './DiskImageCache.ts';
 import { ImageLoader } from './ImageLoader.ts';
+import { PictureSizes } from './pictureSizes.ts';
 
 /** A disk cache in a Map. */
 class MapDisk extends DiskImageCache {
@@ -246,5 +247,52 @@ describe('ImageLoader', () => {
       });
     }
     expect(net.calls).toHaveLength(0);
+  });
+});
+
+/** The first 24 bytes of a PNG of the given size, and some more. */
+function pngHead(width: number, height: number, extra = 0): Uint8Array {
+  const bytes = new Uint8Array(24 + extra);
+  bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
+  const view = new DataView(bytes.buffer);
+  view.setUint32(16, width);
+  view.setUint32(20, height);
+  return bytes;
+}
+
+describe('picture sizes learned on the way', () => {
+  it('knows a picture size from its first bytes, before the download ends', async () => {
+    const net = fakeNetwork();
+    const loader = new ImageLoader({ fetch: net.fetch, disk: new MapDisk() });
+    const url = 'http://x/sized-while-streaming';
+    const lease = loader.acquire(url);
+    await settle();
+    let rest!: ReadableStreamDefaultController<Uint8Array>;
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(pngHead(800, 16000).subarray(0, 10)); // the header cut in two
+        controller.enqueue(pngHead(800, 16000).subarray(10));
+        rest = controller;
+      },
+    });
+    net.answer(url, new Response(body));
+    await expect.poll(() => PictureSizes.instance.get(url)).toEqual({ width: 800, height: 16000 });
+    expect(lease.download.phase).toBe('downloading');
+    rest.enqueue(new Uint8Array(100));
+    rest.close();
+    await lease.download.done;
+  });
+
+  it('learns the size of a stored file read back, and of nothing that is no picture', async () => {
+    const disk = new MapDisk();
+    const loader = new ImageLoader({ fetch: fakeNetwork().fetch, disk });
+    disk.files.set('http://x/stored', new Blob([pngHead(2000, 1500, 100) as BlobPart]));
+    disk.files.set('http://x/not-a-picture', new Blob(['<html>oops</html>']));
+    await loader.acquire('http://x/stored').download.done;
+    await loader.acquire('http://x/not-a-picture').download.done;
+    await expect
+      .poll(() => PictureSizes.instance.get('http://x/stored'))
+      .toEqual({ width: 2000, height: 1500 });
+    expect(PictureSizes.instance.get('http://x/not-a-picture')).toBeUndefined();
   });
 });

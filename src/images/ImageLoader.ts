@@ -1,6 +1,7 @@
 import { AppException, ChangeNotifier, getUserAgent } from '../platform/index.ts';
 import { DiskImageCache } from './DiskImageCache.ts';
 import { checkPicture } from './pictureCheck.ts';
+import { PictureSizes } from './pictureSizes.ts';
 
 /** Pictures on screen go before pictures loaded ahead of need. */
 export type ImagePriority = 'visible' | 'preload';
@@ -190,6 +191,7 @@ export class ImageLoader {
       if (download.abort.signal.aborted) return;
       this._settle(download);
       download._finish(stored);
+      void learnSizeFromBlob(download.url, stored);
       return;
     }
     if (stored) await this._disk().remove(download.url);
@@ -259,6 +261,7 @@ export class ImageLoader {
       const idle = () =>
         limit(this._idleTimeoutMs, `图片下载中断: ${this._idleTimeoutMs / 1000} 秒内没有收到数据`);
       idle();
+      let sized = false;
       download._progress(0, total);
       if (response.body) {
         reader = response.body.getReader();
@@ -269,6 +272,10 @@ export class ImageLoader {
           idle();
           chunks.push(value);
           received += value.byteLength;
+          // The picture's size is in its first bytes: layouts learn it long before the end.
+          if (!sized && received <= SIZE_SNIFF_BYTES) {
+            sized = PictureSizes.instance.learnFromBytes(download.url, concat(chunks, received));
+          }
           download._progress(received, total);
         }
       } else {
@@ -285,6 +292,7 @@ export class ImageLoader {
       const blob = new Blob(chunks, { type });
       giveBackSlot();
       checkPicture(await bytesOf(blob));
+      if (!sized) void learnSizeFromBlob(download.url, blob);
       // Stay findable until the file is stored, so that nobody downloads it twice.
       await this._disk().write(download.url, blob);
       this._settle(download);
@@ -324,6 +332,30 @@ async function isSound(blob: Blob): Promise<boolean> {
     return true;
   } catch {
     return false;
+  }
+}
+
+/** A picture's header lies within its first bytes (a JPEG's EXIF block can be this long). */
+const SIZE_SNIFF_BYTES = 64 * 1024;
+
+function concat(chunks: Uint8Array[], length: number): Uint8Array {
+  if (chunks.length === 1) return chunks[0];
+  const out = new Uint8Array(length);
+  let at = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return out;
+}
+
+async function learnSizeFromBlob(url: string, blob: Blob): Promise<void> {
+  if (PictureSizes.instance.get(url)) return;
+  try {
+    const head = new Uint8Array(await blob.slice(0, SIZE_SNIFF_BYTES).arrayBuffer());
+    PictureSizes.instance.learnFromBytes(url, head);
+  } catch {
+    // a file that cannot be read tells nothing
   }
 }
 

@@ -13,6 +13,8 @@
 //   decodes off the main thread and drops the pixels of pictures far from the screen.
 // - Ahead of display: precache(url, onError) and ImagePreloadManager.smartPreloadImage(url).
 // - Settings: measureDiskCache(), clearImageCaches(), ImageCacheManager.getCacheStats().
+// - Page shapes before decoding: PictureSizes.instance.get(url) (learned from the first bytes
+//   of each download or stored file); listen to it to hear new ones.
 export { ImageCacheManager, type CacheStats } from './ImageCacheManager.ts';
 export { MemoryManager } from './MemoryManager.ts';
 export { ImagePreloadManager } from './ImagePreloadManager.ts';
@@ -31,3 +33,4 @@ export type { DecodedImage } from './DecodedImageCache.ts';
 export type { BoxFit } from './decodeImage.ts';
 export type { ImagePriority } from './ImageLoader.ts';
 export { clearImageCaches, measureDiskCache } from './imageCaches.ts';
+export { PictureSizes, type PictureSize } from './pictureSizes.ts';
