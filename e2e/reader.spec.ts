@@ -83,6 +83,12 @@ async function pageLabel(page: Page): Promise<string> {
 
 /** Reads the number drawn into the picture itself: the colour of its corner marker. */
 async function markerPage(page: Page, selector: string): Promise<number> {
+  // The controls' gradient would tint the marker: hide them first.
+  const controls = page.getByTestId('reader-bottom-controls');
+  if (await controls.isVisible()) {
+    await tapAt(page, 0.5);
+    await expect(controls).toHaveCount(0);
+  }
   const canvas = page.locator(selector).locator('canvas').first();
   // Wait for a page turn to come to rest.
   let last = '';
@@ -450,10 +456,142 @@ test.describe('two pages per screen', () => {
     await expect(second.locator('[data-half="right"] [data-page-number="2"]')).toBeInViewport();
     await expect(second.locator('[data-half="left"] [data-page-number="3"]')).toBeInViewport();
   });
+
+  /** What the row of the group in view shows: its halves' page numbers, or a spread's. */
+  async function rowInView(page: Page) {
+    return page.evaluate(() => {
+      const items = [...document.querySelectorAll('[data-paged-index]')];
+      const item = items.find((el) => Math.abs(el.getBoundingClientRect().left) < 1);
+      if (!item) return null; // between two groups
+      const row = item.querySelector('[data-testid="two-page-row"]');
+      if (!row) return { end: true };
+      const number = (el: Element | null) =>
+        Number(el?.querySelector('[data-page-number]')?.getAttribute('data-page-number') ?? 0);
+      if (row.hasAttribute('data-spread')) return { spread: number(row) };
+      return {
+        left: number(row.querySelector('[data-half="left"]')),
+        right: number(row.querySelector('[data-half="right"]')),
+      };
+    });
+  }
+
+  test('every page is whole at rest; a spread stands alone, the pairs after it start afresh, and the switch brings the plain pairs back', async ({
+    page,
+  }) => {
+    await openReader(page, FIRST_MANGA, FIRST_CHAPTER, { direction: LTR, layout: AUTO });
+    // Each picture lies wholly inside its half and touches the divider.
+    const first = page.locator('[data-paged-index="0"]');
+    await expect(first.locator('canvas[data-drawn]')).toHaveCount(2);
+    for (const side of ['left', 'right'] as const) {
+      const { picture, half } = await first.locator(`[data-half="${side}"]`).evaluate((el) => {
+        const canvas = el.querySelector('canvas')!;
+        const box = canvas.getBoundingClientRect();
+        const scale = Math.min(box.width / canvas.width, box.height / canvas.height);
+        const w = canvas.width * scale;
+        const h = canvas.height * scale;
+        const x = getComputedStyle(canvas).objectPosition.startsWith('100%')
+          ? box.right - w
+          : box.left;
+        const r = el.getBoundingClientRect();
+        return {
+          picture: { left: x, right: x + w, top: box.top + (box.height - h) / 2, height: h },
+          half: { left: r.left, right: r.right, top: r.top, height: r.height },
+        };
+      });
+      expect(picture.left).toBeGreaterThanOrEqual(half.left - 0.5);
+      expect(picture.right).toBeLessThanOrEqual(half.right + 0.5);
+      expect(picture.top).toBeGreaterThanOrEqual(half.top - 0.5);
+      expect(picture.height).toBeLessThanOrEqual(half.height + 0.5);
+      if (side === 'left') expect(picture.right).toBeCloseTo(half.right, 0);
+      else expect(picture.left).toBeCloseTo(half.left, 0);
+    }
+
+    // Page 8 of this chapter is a spread (2000 x 1500).
+    const walk: object[] = [];
+    for (let i = 0; i < 6; i++) {
+      if (i > 0) {
+        await tapAt(page, 0.9);
+        await page.waitForTimeout(450);
+      }
+      await expect.poll(() => rowInView(page)).not.toBeNull();
+      walk.push(await rowInView(page));
+    }
+    expect(walk).toEqual([
+      { left: 1, right: 2 },
+      { left: 3, right: 4 },
+      { left: 5, right: 6 },
+      { left: 7, right: 0 },
+      { spread: 8 },
+      { left: 9, right: 10 },
+    ]);
+
+    const panel = await openSettings(page);
+    await panel.getByRole('switch', { name: '跨页单独显示' }).tap();
+    await panel.getByRole('button', { name: '关闭' }).tap();
+    await expect(panel).not.toBeInViewport();
+    await expect.poll(() => rowInView(page)).toEqual({ left: 9, right: 10 });
+    await tapAt(page, 0.1);
+    await expect.poll(() => rowInView(page)).toEqual({ left: 7, right: 8 });
+    await tapAt(page, 0.1);
+    await expect.poll(() => rowInView(page)).toEqual({ left: 5, right: 6 });
+  });
 });
 
+/** The reader's scroll offset once the strip has come to rest. */
+async function restingOffset(page: Page): Promise<number> {
+  const strip = page.getByTestId('reader-strip');
+  let before = -1;
+  await expect
+    .poll(async () => {
+      const now = await strip.evaluate((el) => el.scrollTop);
+      const still = now === before;
+      before = now;
+      return still;
+    })
+    .toBe(true);
+  return before;
+}
+
+/**
+ * The page under the reading line (a third down the screen) as its own picture says:
+ * the number its corner marker encodes, read from the drawn file's pixels.
+ */
+async function pageUnderLine(page: Page): Promise<number> {
+  const handle = await page.waitForFunction(() => {
+    const strip = document.querySelector('[data-testid="reader-strip-column"]')!;
+    const r = strip.getBoundingClientRect();
+    const el = document.elementFromPoint(r.left + r.width / 2, innerHeight / 3);
+    const box = el?.closest('[data-page-number]');
+    const img = box?.querySelector('img');
+    if (!img || !img.complete || img.naturalWidth === 0) return null;
+    const canvas = document.createElement('canvas');
+    canvas.width = img.naturalWidth;
+    canvas.height = img.naturalHeight;
+    const context = canvas.getContext('2d')!;
+    context.drawImage(img, 0, 0);
+    return Array.from(context.getImageData(48, 48, 1, 1).data.slice(0, 3));
+  });
+  const [r, g, b] = (await handle.jsonValue()) as number[];
+  return decodePageMarker(r, g, b);
+}
+
+/** The page number the label shows. */
+async function labelPage(page: Page): Promise<number> {
+  return Number(/第 (\d+)\//.exec(await pageLabel(page))![1]);
+}
+
+/** Opens the demo webtoon's first chapter from its detail screen (so back returns there). */
+async function openStripFromDetail(page: Page) {
+  await page.goto(`/manga/${STRIP_MANGA}`);
+  const row = page.getByRole('list', { name: '章节列表' }).getByRole('button').first();
+  await row.tap();
+  await expect(page.getByTestId('reader')).toHaveAttribute('data-display', 'strip');
+  await expect.poll(() => page.locator('[data-phase="ready"]').count()).toBeGreaterThan(0);
+  return row;
+}
+
 test.describe('continuous strip', () => {
-  test('reports page 2 after 2.5 screen heights and keeps only nearby pages in the DOM', async ({
+  test('a pinch zooms a strip page, a tap resets it, and only nearby pages are in the DOM', async ({
     page,
   }) => {
     await openReader(page, STRIP_MANGA, STRIP_CHAPTER, { direction: VERTICAL });
@@ -464,34 +602,90 @@ test.describe('continuous strip', () => {
     await touch.drag({ x: width / 2, y: height * 0.8 }, { x: width / 2, y: height * 0.3 }, 10, 16);
     await expect.poll(() => strip.evaluate((el) => el.scrollTop)).toBeGreaterThan(100);
     // Two fingers zoom the page instead of scrolling (once the fling has come to rest).
-    let before = -1;
-    await expect
-      .poll(async () => {
-        const now = await strip.evaluate((el) => el.scrollTop);
-        const still = now === before;
-        before = now;
-        return still;
-      })
-      .toBe(true);
+    const before = await restingOffset(page);
     await touch.pinch({ x: width / 2, y: height / 2 }, 100, 260);
     await expect.poll(() => centreScale(page)).toBeGreaterThan(1.3);
     expect(await strip.evaluate((el) => el.scrollTop)).toBe(before);
     await tapAt(page, 0.9); // a tap on a zoomed page only resets it
     await expect.poll(() => centreScale(page)).toBe(1);
 
-    // Once the pictures above are drawn their heights stay put (a late one would move
-    // the offset to keep the view steady).
-    for (const n of [1, 2, 3]) {
-      await expect(page.locator(`[data-page-number="${n}"][data-phase="ready"]`)).toHaveCount(1);
-    }
-    await strip.evaluate((el) => (el.scrollTop = innerHeight * 2.5));
-    await expect.poll(() => pageLabel(page)).toBe('第 3/201 页');
-
     await strip.evaluate((el) => (el.scrollTop = el.scrollHeight / 2));
     await page.waitForTimeout(300);
     const mounted = await page.locator('[data-page-number]').count();
     expect(mounted).toBeGreaterThan(0);
     expect(mounted).toBeLessThanOrEqual(8);
+  });
+
+  test('the webtoon opens as a strip, a phone-wide column on a wide screen; the label names the page under the line', async ({
+    page,
+  }) => {
+    await page.goto(`/manga/${STRIP_MANGA}/chapter/${STRIP_CHAPTER}`);
+    await expect(page.getByTestId('reader')).toHaveAttribute('data-display', 'strip');
+    const { width, height } = await screen(page);
+    const column = await page.getByTestId('reader-strip-column').boundingBox();
+    expect(column!.width).toBeCloseTo(Math.min(width, Math.round(height * 1.1)), 0);
+    expect(column!.x).toBeCloseTo((width - column!.width) / 2, 0);
+
+    const strip = page.getByTestId('reader-strip');
+    const touch = await Touch.on(page);
+    // A slow drag held before lifting (no fling), then scrolls of several lengths.
+    await touch.drag(
+      { x: width / 2, y: height * 0.9 },
+      { x: width / 2, y: height * 0.2 },
+      14,
+      30,
+      250,
+    );
+    for (const screens of [0, 0.9, 1.6, 3.3, 11.7]) {
+      if (screens > 0) await strip.evaluate((el, by) => el.scrollBy(0, by * innerHeight), screens);
+      await restingOffset(page);
+      const shown = await pageUnderLine(page);
+      await expect.poll(() => labelPage(page), { message: `after ${screens} screens` }).toBe(shown);
+    }
+  });
+
+  test('the slider to its end shows the end page, and only that marks the chapter read', async ({
+    page,
+  }) => {
+    const row = await openStripFromDetail(page);
+    await showControls(page);
+    await slideTo(page, 199); // the last picture
+    await restingOffset(page);
+    expect(await pageUnderLine(page)).toBe(200);
+    await expect.poll(() => labelPage(page)).toBe(200);
+    await expect(page.getByTestId('chapter-end-page')).not.toBeInViewport({ ratio: 0.5 });
+    await page.goBack();
+    await expect(row).not.toContainText('已阅读');
+
+    await row.tap();
+    await page.getByRole('dialog').getByRole('button', { name: '从头阅读' }).tap();
+    await showControls(page);
+    await slideTo(page, 200);
+    await expect(page.getByTestId('chapter-end-page')).toBeInViewport({ ratio: 0.9 });
+    await page.goBack();
+    await expect(row).toContainText('已阅读');
+  });
+
+  test('reopening after a scroll into the middle of a tall page lands at the same place', async ({
+    page,
+  }) => {
+    const row = await openStripFromDetail(page);
+    const strip = page.getByTestId('reader-strip');
+    // Every demo strip page is 800 x 2400: three columns tall.
+    const extent = (await page.getByTestId('reader-strip-column').boundingBox())!.width * 3;
+    const left = 56.4 * extent; // 40 % into page 57
+    await strip.evaluate((el, top) => (el.scrollTop = top), left);
+    await restingOffset(page);
+    await expect.poll(() => labelPage(page)).toBe(57);
+    await page.goBack();
+    await row.tap();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog.getByText(/上次阅读到第 57\/201 页/)).toBeVisible();
+    await dialog.getByRole('button', { name: '跳转' }).tap();
+    await expect
+      .poll(async () => Math.abs((await restingOffset(page)) - left) / extent)
+      .toBeLessThan(0.02);
+    expect(await pageUnderLine(page)).toBe(57);
   });
 });
 
@@ -583,6 +777,28 @@ test.describe('settings and progress', () => {
       expect(Math.min(...channels(colours[1]))).toBeGreaterThan(224);
     });
   }
+
+  test('a direction chosen while reading one manga stays with it and changes no other', async ({
+    page,
+  }) => {
+    const checked = async (label: string) => {
+      const panel = await openSettings(page);
+      await expect(panel.getByRole('radio', { name: label })).toHaveAttribute(
+        'aria-checked',
+        'true',
+      );
+    };
+    await openReader(page, FIRST_MANGA, FIRST_CHAPTER, { layout: SINGLE });
+    const panel = await openSettings(page);
+    await panel.getByRole('radio', { name: '从左到右' }).tap();
+    await expect(page.getByText('已切换到从左到右')).toBeVisible();
+    await page.goto('/manga/2/chapter/13'); // the second manga's first chapter
+    await waitForReader(page);
+    await checked('从右到左');
+    await page.goto(`/manga/${FIRST_MANGA}/chapter/${FIRST_CHAPTER}`);
+    await waitForReader(page);
+    await checked('从左到右');
+  });
 
   for (const enabled of [true, false]) {
     test(`AudioVolumeDown turns a page only while volume-key paging is ${enabled ? 'on' : 'off'}`, async ({

@@ -1,5 +1,5 @@
 /**
- * The key-value preferences store: integers and booleans under snake_case keys.
+ * The key-value preferences store: integers, booleans and texts under snake_case keys.
  * Asynchronous so a host-backed store can replace it; localStorage underneath here.
  * A missing key (or a value of another kind) reads as null; a failing write
  * rejects so the caller can tell the user.
@@ -62,6 +62,14 @@ export class PreferencesStore {
 
   async setBool(key: string, value: boolean): Promise<void> {
     this._backend.setItem(key, String(value));
+  }
+
+  async getString(key: string): Promise<string | null> {
+    return this._read(key);
+  }
+
+  async setString(key: string, value: string): Promise<void> {
+    this._backend.setItem(key, value);
   }
 
   async remove(key: string): Promise<void> {

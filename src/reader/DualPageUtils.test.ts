@@ -120,3 +120,76 @@ describe('two-page halves', () => {
     expect(DualPageUtils.halvesOf(new PageGroup(pages), rtl)).toEqual(want);
   });
 });
+
+describe('spreads standing alone', () => {
+  const spreads =
+    (...wide: string[]) =>
+    (url: string) =>
+      wide.includes(url);
+  const six = ['a', 'b', 'c', 'd', 'e', 'f'];
+  const withSpreads = (shift: boolean, on = true): DualPageConfig => ({
+    pageLayout: PageLayout.double,
+    shiftDoublePage: shift,
+    spreadsAlone: on,
+  });
+  it.each([
+    {
+      name: 'a spread mid-chapter',
+      wide: ['c'],
+      shift: false,
+      want: [['a', 'b'], ['c'], ['d', 'e'], ['f']],
+    },
+    {
+      name: 'the page before a spread',
+      wide: ['b'],
+      shift: false,
+      want: [['a'], ['b'], ['c', 'd'], ['e', 'f']],
+    },
+    {
+      name: 'two spreads in a row',
+      wide: ['c', 'd'],
+      shift: false,
+      want: [['a', 'b'], ['c'], ['d'], ['e', 'f']],
+    },
+    {
+      name: 'the shift before a spread',
+      wide: ['d'],
+      shift: true,
+      want: [[null, 'a'], ['b', 'c'], ['d'], ['e', 'f']],
+    },
+    {
+      name: 'a spread first with the shift',
+      wide: ['a'],
+      shift: true,
+      want: [['a'], ['b', 'c'], ['d', 'e'], ['f']],
+    },
+  ])('$name', ({ wide, shift, want }) => {
+    const groups = DualPageUtils.groupPageList(
+      [...six, END],
+      withSpreads(shift),
+      true,
+      spreads(...wide),
+    );
+    expect(groups.map((g) => g.pages)).toEqual([...want, [END]]);
+    // Every entry is found in the group that shows it.
+    const byPage = DualPageUtils.groupIndexByPage(groups);
+    [...six, END].forEach((url, page) => expect(groups[byPage[page]].pages).toContain(url));
+  });
+
+  it('switched off, or with no spread known, pairs as the plain arithmetic does', () => {
+    for (let count = 0; count <= 7; count++) {
+      const urls = [...six, 'g'].slice(0, count).concat(END);
+      for (const shift of [false, true]) {
+        const off = DualPageUtils.groupPageList(urls, withSpreads(shift, false), true, () => true);
+        const none = DualPageUtils.groupPageList(urls, withSpreads(shift), true);
+        expect(none.map((g) => g.pages)).toEqual(off.map((g) => g.pages));
+        const byPage = DualPageUtils.groupIndexByPage(off);
+        urls.forEach((_, page) =>
+          expect(byPage[page]).toBe(
+            DualPageUtils.groupIndexForPage(page, urls, PageLayout.double, shift),
+          ),
+        );
+      }
+    }
+  });
+});

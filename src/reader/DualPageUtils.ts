@@ -20,12 +20,20 @@ export interface DualPageConfig {
   readonly pageLayout: PageLayout;
   /** In the two-page layout the first page stands alone and every following pair moves by one. */
   readonly shiftDoublePage: boolean;
+  /** In the two-page layout a spread (a page wider than tall) stands alone. */
+  readonly spreadsAlone?: boolean;
 }
 
 export const defaultDualPageConfig: DualPageConfig = {
   pageLayout: PageLayout.auto,
   shiftDoublePage: false,
+  spreadsAlone: true,
 };
+
+/** Tells whether the page at a URL is known to be a spread (wider than tall). */
+export type SpreadTest = (url: string) => boolean;
+
+const noSpreads: SpreadTest = () => false;
 
 /**
  * One screen's worth of pages: one or two entries, the first shown first in reading
@@ -56,16 +64,45 @@ export const DualPageUtils = {
     return layout;
   },
 
-  /** Cuts page URLs (without the chapter-end entry) into groups for the layout. */
-  groupPages(pages: readonly string[], config: DualPageConfig, isLandscape: boolean): PageGroup[] {
+  /**
+   * Cuts page URLs (without the chapter-end entry) into groups for the layout. With
+   * spreads alone, a spread forms a group of its own, a page just before one stands
+   * alone too, and the pairing starts afresh after it (the shift's blank slot only
+   * ever pairs with the first page).
+   */
+  groupPages(
+    pages: readonly string[],
+    config: DualPageConfig,
+    isLandscape: boolean,
+    isSpread: SpreadTest = noSpreads,
+  ): PageGroup[] {
     if (DualPageUtils.effectiveLayout(config.pageLayout, isLandscape) === PageLayout.single) {
       return pages.map((page) => new PageGroup([page]));
     }
+    const spread = config.spreadsAlone ? isSpread : noSpreads;
     const slots: (string | null)[] = [...pages];
     if (config.shiftDoublePage && slots.length > 0) slots.unshift(null);
     const groups: PageGroup[] = [];
-    for (let i = 0; i < slots.length; i += 2) {
-      groups.push(new PageGroup(i + 1 < slots.length ? [slots[i], slots[i + 1]] : [slots[i]]));
+    for (let i = 0; i < slots.length;) {
+      const first = slots[i];
+      if (first !== null && spread(first)) {
+        groups.push(new PageGroup([first]));
+        i += 1;
+        continue;
+      }
+      if (i + 1 >= slots.length) {
+        groups.push(new PageGroup([first]));
+        break;
+      }
+      const second = slots[i + 1];
+      if (second !== null && spread(second)) {
+        // A blank slot beside nothing is no group.
+        if (first !== null) groups.push(new PageGroup([first]));
+        i += 1;
+        continue;
+      }
+      groups.push(new PageGroup([first, second]));
+      i += 2;
     }
     return groups;
   },
@@ -75,13 +112,43 @@ export const DualPageUtils = {
     imageUrls: readonly string[],
     config: DualPageConfig,
     isLandscape: boolean,
+    isSpread: SpreadTest = noSpreads,
   ): PageGroup[] {
     if (imageUrls.length > 0 && imageUrls[imageUrls.length - 1] === CHAPTER_END_ENTRY) {
-      const groups = DualPageUtils.groupPages(imageUrls.slice(0, -1), config, isLandscape);
+      const groups = DualPageUtils.groupPages(
+        imageUrls.slice(0, -1),
+        config,
+        isLandscape,
+        isSpread,
+      );
       groups.push(new PageGroup([CHAPTER_END_ENTRY]));
       return groups;
     }
-    return DualPageUtils.groupPages(imageUrls, config, isLandscape);
+    return DualPageUtils.groupPages(imageUrls, config, isLandscape, isSpread);
+  },
+
+  /**
+   * For each entry of the page list, the index of the group that shows it (the groups
+   * keep the list's order). Blank slots hold no entry.
+   */
+  groupIndexByPage(groups: readonly PageGroup[]): number[] {
+    const byPage: number[] = [];
+    groups.forEach((group, g) => {
+      for (const entry of group.pages) if (entry !== null) byPage.push(g);
+    });
+    return byPage;
+  },
+
+  /** Whether two groupings cut the same list at the same places. */
+  sameGrouping(a: readonly PageGroup[], b: readonly PageGroup[]): boolean {
+    return (
+      a.length === b.length &&
+      a.every(
+        (group, i) =>
+          group.pages.length === b[i].pages.length &&
+          group.pages.every((entry, j) => entry === b[i].pages[j]),
+      )
+    );
   },
 
   /**

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Chapter } from '../catalogue/index.ts';
+import { Chapter, TagModel } from '../catalogue/index.ts';
 import {
   AppException,
   MethodChannel,
@@ -10,7 +10,7 @@ import {
 } from '../platform/index.ts';
 import { CHAPTER_END_ENTRY, PageLayout } from './DualPageUtils.ts';
 import { Offset } from './geometry.ts';
-import { ReadingDirection } from './ReadingGestureConfig.ts';
+import { READING_DIRECTIONS, ReadingDirection } from './ReadingGestureConfig.ts';
 import { BASE, images, readerKit, record } from './readerTestKit.ts';
 
 beforeEach(() => {
@@ -89,10 +89,16 @@ describe('preferences', () => {
   it.each([
     {
       name: 'valid values are taken',
-      prefs: { reader_reading_direction: 3, reader_page_layout: 1, reader_shift_double_page: true },
+      prefs: {
+        reader_reading_direction: 3,
+        reader_page_layout: 1,
+        reader_shift_double_page: true,
+        reader_spreads_alone: false,
+      },
       direction: ReadingDirection.webtoon,
       layout: PageLayout.double,
       shift: true,
+      spreads: false,
     },
     {
       name: 'direction 4 and layout 3 are ignored',
@@ -100,30 +106,71 @@ describe('preferences', () => {
       direction: ReadingDirection.rightToLeft,
       layout: PageLayout.auto,
       shift: true,
+      spreads: true,
     },
-  ])('$name', async ({ prefs, direction, layout, shift }) => {
+  ])('$name', async ({ prefs, direction, layout, shift, spreads }) => {
     const c = await readerKit({ prefs }).open();
     expect([c.readingDirection, c.config.readingDirection]).toEqual([direction, direction]);
-    expect(c.dualPageConfig).toEqual({ pageLayout: layout, shiftDoublePage: shift });
+    expect(c.dualPageConfig).toEqual({
+      pageLayout: layout,
+      shiftDoublePage: shift,
+      spreadsAlone: spreads,
+    });
   });
 
-  it('stores each setting by index or flag', async () => {
-    const kit = readerKit();
+  it("stores each setting by index or flag, the direction as this manga's own", async () => {
+    const kit = readerKit({ prefs: { reader_reading_direction: 1 } });
     const c = await kit.open();
     c.setReadingDirection(ReadingDirection.vertical);
     c.setPageLayout(PageLayout.single);
     c.setShiftDoublePage(true);
     c.setVolumeButtonNavigation(false);
+    c.setStripFullWidth(true);
     await kit.settle();
     expect(
       [
+        'reader_reading_direction:m1',
         'reader_reading_direction',
         'reader_page_layout',
         'reader_shift_double_page',
         'reader_volume_button_nav',
+        'reader_strip_full_width',
       ].map((k) => kit.backend.getItem(k)),
-    ).toEqual(['2', '0', 'true', 'false']);
+    ).toEqual(['2', '1', '0', 'true', 'false', 'true']);
     expect(c.config.readingDirection).toBe(ReadingDirection.vertical);
+  });
+
+  it.each([
+    { name: 'the global direction without a choice of its own', own: null, strip: false, is: 1 },
+    { name: 'its own direction', own: 0, strip: true, is: 0 },
+    { name: 'a strip, when its type tag says so', own: null, strip: true, is: 3 },
+    { name: 'a strip, when its own stored value is no direction', own: 9, strip: true, is: 3 },
+  ])('a manga opens in $name', async ({ own, strip, is }) => {
+    const tags = strip
+      ? [
+          new TagModel({
+            id: 1,
+            namespaceId: 1,
+            namespaceName: 'type',
+            name: '条漫',
+            description: '',
+            count: 1,
+          }),
+        ]
+      : [
+          new TagModel({
+            id: 2,
+            namespaceId: 4,
+            namespaceName: 'main',
+            name: '条漫',
+            description: '',
+            count: 1,
+          }),
+        ];
+    const prefs: Record<string, number> = { reader_reading_direction: 1 };
+    if (own !== null) prefs['reader_reading_direction:m1'] = own;
+    const c = await readerKit({ prefs, tags }).open();
+    expect(c.readingDirection).toBe(READING_DIRECTIONS[is]);
   });
 
   it('logs a failed read and keeps the defaults', async () => {
@@ -391,6 +438,38 @@ describe('resume prompt', () => {
     expect(kit.dialogs.length).toBe(prompts ? 1 : 0);
   });
 
+  it('in the strip comes back to the same place inside a tall page, only for the page it was left on', async () => {
+    const strip = {
+      files: { c1: images(5) },
+      prefs: { reader_reading_direction: 3 },
+      continuousView: true,
+      stripHeights: () => 1200,
+    };
+    const first = readerKit(strip);
+    const c = await first.open();
+    (first.scroll as { offset: number }).offset = 3000; // half way into page 2 (2400-3600)
+    c.onContinuousScroll(3000);
+    c.closeReader();
+    await first.settle();
+    const stored = first.backend.getItem('reader_strip_position:m1');
+    expect(JSON.parse(stored!)).toEqual({ chapter: 'c1', page: 2, fraction: 0.5 });
+
+    for (const [savedPage, landing] of [
+      [2, 3000],
+      [3, 3600], // the stored place was in another page: that page's start
+    ]) {
+      const again = readerKit({
+        ...strip,
+        saved: record('c1', savedPage, 6),
+        prefs: { ...strip.prefs, 'reader_strip_position:m1': stored! },
+      });
+      await again.open();
+      again.dialogs[0].answer(true);
+      await again.settle();
+      expect(again.scrollMoves.at(-1)).toEqual({ offset: landing, ms: 500 });
+    }
+  });
+
   it('names the saved page, total and percentage', async () => {
     const kit = readerKit({ saved: { ...record('c1', 11, 25), readingPercentage: 0.48 } });
     await kit.open();
@@ -510,6 +589,40 @@ describe('page turns, groups and actions', () => {
     expect(kit.scrollMoves.at(-1)).toEqual({ offset: 3 * 800, ms: 280 });
   });
 
+  it('in a strip of tall pages reads the page under the line, moves to page starts and marks the end only there', async () => {
+    // Five pages of 1.5 screens (starts 0, 1200, ... 4800), then the one-screen end entry.
+    const kit = readerKit({
+      files: { c1: images(5) },
+      prefs: { reader_reading_direction: 3 },
+      continuousView: true,
+      stripHeights: () => 1200,
+    });
+    const c = await kit.open();
+    const line = 800 / 3;
+    const pages: [offset: number, page: number][] = [
+      [2.5 * 800, 1], // two and a half screens down is still page 1, not 2
+      [2400 - line, 2],
+      [3200, 2],
+      [4800, 4],
+      [6000 - line - 1, 4],
+    ];
+    for (const [offset, page] of pages) {
+      c.onContinuousScroll(offset);
+      expect([offset, c.currentPage]).toEqual([offset, page]);
+    }
+    expect(kit.marks).toEqual([]);
+    c.onContinuousScroll(6000 - line);
+    expect([c.currentPage, kit.marks]).toEqual([5, ['c1:true']]);
+
+    c.onContinuousScroll(1300);
+    c.nextPage();
+    expect(kit.scrollMoves.at(-1)).toEqual({ offset: 2 * 1200, ms: 280 });
+    c.seekToPage(4);
+    expect(kit.scrollMoves.at(-1)).toEqual({ offset: 4 * 1200, ms: 300 });
+    c.goBackToPreviousPage();
+    expect(kit.scrollMoves.at(-1)).toEqual({ offset: 3 * 1200, ms: 300 });
+  });
+
   it('maps groups to pages and keys in the two-page layout', async () => {
     const kit = readerKit({
       files: { c1: images(5) },
@@ -597,6 +710,45 @@ describe('page turns, groups and actions', () => {
       2,
       'group_1',
     ]);
+  });
+
+  it('lets a spread stand alone once its size is known, keeping the page being read', async () => {
+    const kit = readerKit({ files: { c1: images(8) }, screen: { width: 1280, height: 800 } });
+    const c = await kit.open();
+    const shapes = () => c.pageGroups.map((g) => g.pages.map((u) => u?.split('/').pop()));
+    kit.paged.jumpToPage(3); // [p06, p07]
+    expect(c.currentPage).toBe(6);
+    const notified = vi.fn();
+    c.addListener(notified);
+    kit.pageSizes.record(c.imageUrls[5], { width: 1000, height: 1500 }); // a portrait page
+    expect(notified).not.toHaveBeenCalled();
+    kit.pageSizes.record(c.imageUrls[2], { width: 2000, height: 1500 });
+    expect(shapes()).toEqual([
+      ['p00.jpg', 'p01.jpg'],
+      ['p02.jpg'],
+      ['p03.jpg', 'p04.jpg'],
+      ['p05.jpg', 'p06.jpg'],
+      ['p07.jpg'],
+      ['chapter_end'],
+    ]);
+    expect(notified).toHaveBeenCalled();
+    expect([c.currentGroupIndex, c.gestureTargets.activePageKey]).toEqual([3, 'group_3']);
+    expect([c.isSpreadGroup(c.pageGroups[1]), c.isSpreadGroup(c.pageGroups[4])]).toEqual([
+      true,
+      false,
+    ]);
+    c.seekToPage(7);
+    expect(kit.pagedMoves.at(-1)?.page).toBe(4);
+
+    // Switched off, the pairs are the plain ones again.
+    c.setSpreadsAlone(false);
+    expect(shapes().slice(0, 4)).toEqual([
+      ['p00.jpg', 'p01.jpg'],
+      ['p02.jpg', 'p03.jpg'],
+      ['p04.jpg', 'p05.jpg'],
+      ['p06.jpg', 'p07.jpg'],
+    ]);
+    expect(kit.backend.getItem('reader_spreads_alone')).toBe('false');
   });
 
   it('only resets a zoomed page on a turn or toggle', async () => {

@@ -39,9 +39,27 @@ import type {
 } from './ReaderPorts.ts';
 
 export const PREF_READING_DIRECTION = 'reader_reading_direction';
+/**
+ * A manga's own reading direction ("reader_reading_direction:" + manga id), stored when
+ * the user changes it while reading that manga. Without one the manga opens in the
+ * global direction, or as a strip when its type tag says it is one.
+ */
+export const PREF_MANGA_DIRECTION_PREFIX = 'reader_reading_direction:';
+/** Type tags of manga drawn as one long strip. */
+export const STRIP_TYPE_TAGS: ReadonlySet<string> = new Set(['条漫', '长条漫画', 'webtoon']);
 export const PREF_PAGE_LAYOUT = 'reader_page_layout';
 export const PREF_SHIFT_DOUBLE_PAGE = 'reader_shift_double_page';
 export const PREF_VOLUME_BUTTON_NAV = 'reader_volume_button_nav';
+/**
+ * Where in its page the strip was left, per manga ("reader_strip_position:" + manga id):
+ * {"chapter", "page", "fraction"}, the share of the page above the top of the screen.
+ * The stored progress keeps its page index; this only refines it inside a tall page.
+ */
+export const PREF_STRIP_POSITION_PREFIX = 'reader_strip_position:';
+/** In the two-page layout a spread (a page wider than tall) stands alone; on by default. */
+export const PREF_SPREADS_ALONE = 'reader_spreads_alone';
+/** The strip across the whole width of a wide screen instead of a phone-like column. */
+export const PREF_STRIP_FULL_WIDTH = 'reader_strip_full_width';
 
 export const SNACK_BAR_MS = 2000;
 export const PROGRESS_SAVE_INTERVAL_MS = 5000;
@@ -55,6 +73,18 @@ export const RESUME_WAIT_STEP_MS = 100;
 export const RESUME_WAIT_LIMIT_MS = 5000;
 const JUMP_MS = 500;
 const SEEK_MS = 300;
+
+/** A page wider than tall is a spread. */
+function isSpreadSize(size: { width: number; height: number } | undefined): boolean {
+  return size !== undefined && size.width > size.height;
+}
+
+/** A manga whose type tag says it is drawn as one long strip. */
+export function isStripManga(manga: Manga): boolean {
+  return manga.tags.some(
+    (tag) => tag.namespaceName === 'type' && STRIP_TYPE_TAGS.has(tag.name.trim().toLowerCase()),
+  );
+}
 
 /** The gesture layer's page keys and alignments for the current build. */
 export interface GestureTargets {
@@ -94,9 +124,12 @@ export class ReaderController extends ChangeNotifier {
   readonly preloadedPages = new Set<number>();
   nextChapterPreloadTriggered = false;
   savedProgress: ResumeRecord | null = null;
+  /** How far into the saved page the strip was, when it was left there. */
+  savedPageFraction = 0;
   jumpPromptHandled = false;
   volumeButtonNavigation = true;
   volumeListenerInstalled = false;
+  stripFullWidth = false;
 
   private _hideTimer: TimerHandle | null = null;
   private _nextChapterPreloadTimer: TimerHandle | null = null;
@@ -106,23 +139,33 @@ export class ReaderController extends ChangeNotifier {
   private _closed = false;
   private _stopWatchingHidden: (() => void) | null = null;
   private _chapterLoad: Promise<void> | null = null;
+  /** pageFraction as the strip last reported it. */
+  private _stripFraction = 0;
   /**
    * Opened on a chapter missing from the list: its pages are the ones shown until a
    * next chapter loads, so its progress must not land on the list's first chapter.
    */
   private _readingUnlistedChapter: boolean;
-  /** The layout and page list that currentGroupIndex was last set for. */
-  private _groupIndexBasis: {
-    layout: PageLayout;
-    shift: boolean;
-    urls: readonly string[];
-  } | null = null;
+  /** The layout and grouping that currentGroupIndex was last set for. */
+  private _groupIndexBasis: { layout: PageLayout; groups: PageGroup[] } | null = null;
   private _groupsCache: {
     urls: readonly string[];
     config: DualPageConfig;
     landscape: boolean;
+    sizesVersion: number;
     groups: PageGroup[];
+    groupByPage: number[];
   } | null = null;
+  /** A spread's size became known: the pairing after it may change. */
+  private readonly _onPageSizes = () => {
+    if (this._closed || this.usesContinuousDisplay) return;
+    if (this._getActualLayout() !== PageLayout.double || !this.dualPageConfig.spreadsAlone) return;
+    const before = this._groupsCache?.groups;
+    if (this.pageGroups !== before) {
+      this._syncGroupIndex();
+      this._notify();
+    }
+  };
 
   constructor(
     readonly manga: Manga,
@@ -187,21 +230,56 @@ export class ReaderController extends ChangeNotifier {
     return this._getGroupIndexForPage(this.currentPage);
   }
 
-  /** The groups of the current page list for the current layout and orientation. */
+  /**
+   * The groups of the current page list for the current layout and orientation, with
+   * the spreads known so far standing alone. The same list is returned for as long as
+   * the cuts stay where they are.
+   */
   get pageGroups(): PageGroup[] {
+    return this._grouping().groups;
+  }
+
+  private _grouping() {
     const landscape = DualPageUtils.isLandscape(this._view.screenSize());
+    const sizes = this._services.pageSizes;
     const cache = this._groupsCache;
-    if (
-      cache &&
+    const sameInputs =
+      cache !== null &&
       cache.urls === this.imageUrls &&
       cache.config === this.dualPageConfig &&
-      cache.landscape === landscape
-    ) {
-      return cache.groups;
+      cache.landscape === landscape;
+    if (sameInputs && cache.sizesVersion === sizes.version) return cache;
+    const groups = DualPageUtils.groupPageList(
+      this.imageUrls,
+      this.dualPageConfig,
+      landscape,
+      (url) => isSpreadSize(sizes.get(url)),
+    );
+    if (sameInputs && DualPageUtils.sameGrouping(cache.groups, groups)) {
+      cache.sizesVersion = sizes.version;
+      return cache;
     }
-    const groups = DualPageUtils.groupPageList(this.imageUrls, this.dualPageConfig, landscape);
-    this._groupsCache = { urls: this.imageUrls, config: this.dualPageConfig, landscape, groups };
-    return groups;
+    this._groupsCache = {
+      urls: this.imageUrls,
+      config: this.dualPageConfig,
+      landscape,
+      sizesVersion: sizes.version,
+      groups,
+      groupByPage: DualPageUtils.groupIndexByPage(groups),
+    };
+    return this._groupsCache;
+  }
+
+  /** A two-page group of a lone spread, drawn across the whole row. */
+  isSpreadGroup(group: PageGroup): boolean {
+    const page = group.pages[0];
+    return (
+      group.pages.length === 1 &&
+      page !== null &&
+      page !== CHAPTER_END_ENTRY &&
+      this.dualPageConfig.spreadsAlone === true &&
+      isSpreadSize(this._services.pageSizes.get(page))
+    );
   }
 
   /** "第 3/21 页": the total counts the chapter-end entry. */
@@ -275,6 +353,7 @@ export class ReaderController extends ChangeNotifier {
     this.startHideTimer();
     this.startProgressSaveTimer();
     void this.loadReadingProgress();
+    this._services.pageSizes.addListener(this._onPageSizes);
     this._afterNextFrame(() => this.focusNode.requestFocus());
     this._stopWatchingHidden =
       this._services.lifecycle?.onHidden(() => void this.saveBeforeHiding()) ?? null;
@@ -305,6 +384,7 @@ export class ReaderController extends ChangeNotifier {
     this._stopWatchingHidden?.();
     this._stopWatchingHidden = null;
     if (this.volumeListenerInstalled) this._services.volumeKeys.setMethodCallHandler(null);
+    this._services.pageSizes.removeListener(this._onPageSizes);
     this.pageController = null;
     this.scrollController = null;
     this.focusNode.dispose();
@@ -318,8 +398,14 @@ export class ReaderController extends ChangeNotifier {
       const direction = await prefs.getInt(PREF_READING_DIRECTION);
       if (this._closed) return;
       if (direction !== null && direction >= 0 && direction < READING_DIRECTIONS.length) {
-        this.readingDirection = READING_DIRECTIONS[direction];
-        this.config = new ReadingGestureConfig(this.readingDirection);
+        this._useDirection(READING_DIRECTIONS[direction]);
+      }
+      const own = await prefs.getInt(PREF_MANGA_DIRECTION_PREFIX + this.manga.id);
+      if (this._closed) return;
+      if (own !== null && own >= 0 && own < READING_DIRECTIONS.length) {
+        this._useDirection(READING_DIRECTIONS[own]);
+      } else if (isStripManga(this.manga)) {
+        this._useDirection(ReadingDirection.webtoon);
       }
       const layout = await prefs.getInt(PREF_PAGE_LAYOUT);
       if (this._closed) return;
@@ -335,6 +421,12 @@ export class ReaderController extends ChangeNotifier {
         this.volumeButtonNavigation = volume;
         if (!volume) void this.enableVolumeKeyInterception(false);
       }
+      const spreads = await prefs.getBool(PREF_SPREADS_ALONE);
+      if (this._closed) return;
+      if (spreads !== null) this.dualPageConfig = { ...this.dualPageConfig, spreadsAlone: spreads };
+      const fullWidth = await prefs.getBool(PREF_STRIP_FULL_WIDTH);
+      if (this._closed) return;
+      if (fullWidth !== null) this.stripFullWidth = fullWidth;
     } catch (error) {
       debugLog(`警告: 加载阅读偏好失败 - ${errorText(error)}`);
     }
@@ -361,11 +453,19 @@ export class ReaderController extends ChangeNotifier {
     }
   }
 
+  /**
+   * The direction chosen while reading: this manga's own from now on. The global
+   * direction stays what manga without a choice of their own open in.
+   */
   setReadingDirection(direction: ReadingDirection): void {
+    this._useDirection(direction);
+    this._saveInt(PREF_MANGA_DIRECTION_PREFIX + this.manga.id, direction);
+    this._notify();
+  }
+
+  private _useDirection(direction: ReadingDirection): void {
     this.readingDirection = direction;
     this.config = new ReadingGestureConfig(direction);
-    this._saveInt(PREF_READING_DIRECTION, direction);
-    this._notify();
   }
 
   setPageLayout(layout: PageLayout): void {
@@ -392,6 +492,18 @@ export class ReaderController extends ChangeNotifier {
     if (enabled) this.setupVolumeKeyListener();
     void this.enableVolumeKeyInterception(enabled);
     this._saveBool(PREF_VOLUME_BUTTON_NAV, enabled);
+    this._notify();
+  }
+
+  setSpreadsAlone(enabled: boolean): void {
+    this.dualPageConfig = { ...this.dualPageConfig, spreadsAlone: enabled };
+    this._saveBool(PREF_SPREADS_ALONE, enabled);
+    this._notify();
+  }
+
+  setStripFullWidth(enabled: boolean): void {
+    this.stripFullWidth = enabled;
+    this._saveBool(PREF_STRIP_FULL_WIDTH, enabled);
     this._notify();
   }
 
@@ -480,6 +592,7 @@ export class ReaderController extends ChangeNotifier {
       this.currentChapterIndex = index;
       this._readingUnlistedChapter = false;
       this.currentPage = 0;
+      this._stripFraction = 0;
       this.imageUrls = urls;
       this.isLoadingNextChapter = false;
       this._notify();
@@ -552,10 +665,13 @@ export class ReaderController extends ChangeNotifier {
 
   private _step(by: 1 | -1, animation: PageAnimationConfig): void {
     if (this.usesContinuousDisplay) {
-      const scroll = this.scrollController;
-      if (!scroll) return;
-      const target = this.currentPage + by;
-      scroll.animateTo(target * scroll.viewportHeight, animation.duration, animation.curve);
+      // To the start of the page before or after the one being read.
+      this.scrollController?.animateToPage(
+        this.currentPage + by,
+        0,
+        animation.duration,
+        animation.curve,
+      );
       return;
     }
     const paged = this.pageController;
@@ -577,21 +693,26 @@ export class ReaderController extends ChangeNotifier {
     if (this.currentPage > 0) this._moveTo(this.currentPage - 1, SEEK_MS);
   }
 
-  /** The continuous view scrolled; each page counts as one screen height. */
+  /**
+   * The continuous view scrolled: the page being read is the one under the reading line,
+   * from where the strip lays its pages out.
+   */
   onContinuousScroll(offset: number): void {
     if (this.imageUrls.length === 0) return;
-    const height = this._view.screenSize().height;
-    const page = Math.min(Math.max(Math.floor(offset / height), 0), this.lastIndex);
-    if (page !== this.currentPage) this.onPageChanged(page, false);
+    const scroll = this.scrollController;
+    const page = scroll
+      ? scroll.pageAt(offset)
+      : Math.floor(offset / this._view.screenSize().height);
+    const clamped = Math.min(Math.max(page, 0), this.lastIndex);
+    // Kept for the saves, which may come after the strip has gone (closing).
+    const fraction = scroll ? scroll.fractionAt(clamped, offset) : 0;
+    this._stripFraction = Number.isFinite(fraction) ? Math.min(Math.max(fraction, -1), 1) : 0;
+    if (clamped !== this.currentPage) this.onPageChanged(clamped, false);
   }
 
-  private _moveTo(page: number, durationMs: number): void {
+  private _moveTo(page: number, durationMs: number, fraction = 0): void {
     if (this.usesContinuousDisplay) {
-      this.scrollController?.animateTo(
-        page * this._view.screenSize().height,
-        durationMs,
-        Curves.easeInOut,
-      );
+      this.scrollController?.animateToPage(page, fraction, durationMs, Curves.easeInOut);
     } else {
       this.pageController?.animateToPage(
         this._getGroupIndexForPage(page),
@@ -745,13 +866,13 @@ export class ReaderController extends ChangeNotifier {
     );
   }
 
+  /** The group that shows a page (the page clamped into the list); 0 for an empty list. */
   _getGroupIndexForPage(pageIndex: number): number {
-    return DualPageUtils.groupIndexForPage(
-      pageIndex,
-      this.imageUrls,
-      this._getActualLayout(),
-      this.dualPageConfig.shiftDoublePage,
-    );
+    const count = this.imageUrls.length;
+    if (count === 0) return 0;
+    const page = Math.min(Math.max(pageIndex, 0), count - 1);
+    if (this._getActualLayout() === PageLayout.single) return page;
+    return this._grouping().groupByPage[page] ?? 0;
   }
 
   _getPageGroups(): PageGroup[] {
@@ -767,24 +888,13 @@ export class ReaderController extends ChangeNotifier {
   private _syncGroupIndex(): void {
     const now = this._groupingNow();
     const basis = this._groupIndexBasis;
-    if (
-      basis &&
-      basis.layout === now.layout &&
-      basis.shift === now.shift &&
-      basis.urls === now.urls
-    ) {
-      return;
-    }
+    if (basis && basis.layout === now.layout && basis.groups === now.groups) return;
     this._groupIndexBasis = now;
     this.currentGroupIndex = this._getGroupIndexForPage(this.currentPage);
   }
 
   private _groupingNow() {
-    return {
-      layout: this._getActualLayout(),
-      shift: this.dualPageConfig.shiftDoublePage,
-      urls: this.imageUrls,
-    };
+    return { layout: this._getActualLayout(), groups: this.pageGroups };
   }
 
   // ---- progress
@@ -830,6 +940,7 @@ export class ReaderController extends ChangeNotifier {
 
   private async _saveProgressAt(page: number, hiding = false): Promise<void> {
     if (this.imageUrls.length === 0) return;
+    this._saveStripPosition();
     try {
       const store = this._services.progress;
       const args = {
@@ -842,6 +953,39 @@ export class ReaderController extends ChangeNotifier {
       else await store.saveProgress(args);
     } catch (error) {
       debugLog(`警告: 保存阅读进度失败 - ${errorText(error)}`);
+    }
+  }
+
+  /** How far past the start of the page being read the top of the strip is (0 when paged). */
+  get pageFraction(): number {
+    return this.usesContinuousDisplay ? this._stripFraction : 0;
+  }
+
+  private _saveStripPosition(): void {
+    const key = PREF_STRIP_POSITION_PREFIX + this.manga.id;
+    const value = JSON.stringify({
+      chapter: this.currentChapter.id,
+      page: this.currentPage,
+      fraction: Math.round(this.pageFraction * 10_000) / 10_000,
+    });
+    this._savePreference(key, (prefs) => prefs.setString(key, value));
+  }
+
+  /** The fraction stored for the given chapter and page, 0 when none matches. */
+  private async _loadStripFraction(chapterId: string, page: number): Promise<number> {
+    try {
+      const raw = await this._services
+        .preferences()
+        .getString(PREF_STRIP_POSITION_PREFIX + this.manga.id);
+      if (raw === null) return 0;
+      const stored = JSON.parse(raw) as { chapter?: unknown; page?: unknown; fraction?: unknown };
+      const { fraction } = stored;
+      if (stored.chapter !== chapterId || stored.page !== page) return 0;
+      return typeof fraction === 'number' && Number.isFinite(fraction)
+        ? Math.min(Math.max(fraction, -1), 1)
+        : 0;
+    } catch {
+      return 0;
     }
   }
 
@@ -864,6 +1008,10 @@ export class ReaderController extends ChangeNotifier {
       const record = await store.getProgress(this.manga.id, { chapterId: this.chapter.id });
       if (this._closed) return;
       this.savedProgress = record ?? null;
+      if (record) {
+        this.savedPageFraction = await this._loadStripFraction(this.chapter.id, record.currentPage);
+        if (this._closed) return;
+      }
       if (record && record.shouldPromptJump(this.chapter.id)) this._showJumpToProgressPrompt();
     } catch (error) {
       debugLog(`警告: 加载阅读进度失败 - ${errorText(error)}`);
@@ -921,16 +1069,9 @@ export class ReaderController extends ChangeNotifier {
     const target = Math.min(Math.max(saved.currentPage, 0), this.lastIndex);
     this.currentPage = target;
     this._notify();
-    if (this.usesContinuousDisplay) {
-      const scroll = this.scrollController;
-      scroll?.animateTo(target * scroll.viewportHeight, JUMP_MS, Curves.easeInOut);
-    } else {
-      this.pageController?.animateToPage(
-        this._getGroupIndexForPage(target),
-        JUMP_MS,
-        Curves.easeInOut,
-      );
-    }
+    // In the strip, back to where in a tall page reading stopped.
+    const fraction = target === saved.currentPage ? this.savedPageFraction : 0;
+    this._moveTo(target, JUMP_MS, fraction);
     this._services.haptics.mediumImpact();
   }
 

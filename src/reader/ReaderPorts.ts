@@ -56,6 +56,8 @@ export interface ReaderPreferences {
   setInt(key: string, value: number): Promise<void>;
   getBool(key: string): Promise<boolean | null>;
   setBool(key: string, value: boolean): Promise<void>;
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
 }
 
 /** The resume prompt's texts; the screen shows them in a dialog that only its buttons close. */
@@ -85,12 +87,26 @@ export interface PagedPosition {
   jumpToPage(page: number): void;
 }
 
-/** The continuous view's scroll position, attached by the view while it is shown. */
+/**
+ * The continuous view's scroll position, attached by the view while it is shown. It
+ * knows where each page lies in the strip (heights from the pictures' headers), so the
+ * reader moves by pages and reads the page under its reading line.
+ */
 export interface ScrollPosition {
   readonly offset: number;
   readonly viewportHeight: number;
   animateTo(offset: number, durationMs: number, curve: Curve): void;
   jumpTo(offset: number): void;
+  /** The page being read at a scroll offset (the page under the reading line). */
+  pageAt(offset: number): number;
+  /** How far past the start of a page the top of the screen is, in shares of the page. */
+  fractionAt(page: number, offset: number): number;
+  /**
+   * Scrolls so that the given share of a page is at the top of the screen (0: its
+   * start), following the page if the strip is laid out anew on the way.
+   */
+  animateToPage(page: number, fraction: number, durationMs: number, curve: Curve): void;
+  jumpToPage(page: number, fraction: number): void;
 }
 
 /** A 0..1 animation owned by the screen and driven by the controller. */
@@ -120,10 +136,20 @@ export const hostTimers: ReaderTimers = {
   now: () => Date.now(),
 };
 
+/** Picture sizes known from file headers, by URL (a page wider than tall is a spread). */
+export interface PageSizes {
+  get(url: string): Size | undefined;
+  /** Changes whenever a size is learned. */
+  readonly version: number;
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+}
+
 export interface ReaderServices {
   readonly catalogue: ReaderCatalogue;
   readonly progress: ReaderProgressStore;
   readonly precache: Precache;
+  readonly pageSizes: PageSizes;
   /** Obtains the preferences store (it may fail). */
   readonly preferences: () => ReaderPreferences;
   readonly haptics: Haptics;

@@ -1,5 +1,5 @@
 import { MangaApiService, type Chapter, type Manga } from '../catalogue/index.ts';
-import { precache } from '../images/index.ts';
+import { PictureSizes, precache } from '../images/index.ts';
 import {
   MethodChannel,
   PreferencesStore,
@@ -20,6 +20,7 @@ export function defaultReaderServices(overrides: Partial<ReaderServices> = {}): 
     catalogue: MangaApiService,
     progress: ReadingProgressService.instance,
     precache,
+    pageSizes: PictureSizes.instance,
     preferences: () => PreferencesStore.instance,
     haptics: getHaptics(),
     systemChrome: getSystemChrome(),

@@ -57,11 +57,24 @@ export {
 } from './PointerGestureRecognizer.ts';
 export { FocusNode } from './FocusNode.ts';
 export {
+  StripLayout,
+  READING_LINE,
+  STRIP_COLUMN_ASPECT,
+  stripColumnWidth,
+  type StripPoint,
+} from './StripLayout.ts';
+export {
   ReaderController,
   PREF_READING_DIRECTION,
   PREF_PAGE_LAYOUT,
   PREF_SHIFT_DOUBLE_PAGE,
   PREF_VOLUME_BUTTON_NAV,
+  PREF_STRIP_FULL_WIDTH,
+  PREF_SPREADS_ALONE,
+  PREF_STRIP_POSITION_PREFIX,
+  PREF_MANGA_DIRECTION_PREFIX,
+  STRIP_TYPE_TAGS,
+  isStripManga,
   type GestureTargets,
 } from './ReaderController.ts';
 export {
@@ -70,6 +83,7 @@ export {
   type ReaderProgressStore,
   type ResumeRecord,
   type Precache,
+  type PageSizes,
   type ReaderPreferences,
   type ResumeDialog,
   type ReaderMessages,

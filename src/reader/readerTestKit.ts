@@ -1,6 +1,12 @@
 // Small fakes of everything a ReaderController talks to, for node tests with fake timers.
 import { vi } from 'vitest';
-import { Chapter, Manga, MangaApiService, setApiBaseUrl } from '../catalogue/index.ts';
+import {
+  Chapter,
+  Manga,
+  MangaApiService,
+  setApiBaseUrl,
+  type TagModel,
+} from '../catalogue/index.ts';
 import {
   AppException,
   MemoryBackend,
@@ -17,6 +23,8 @@ import {
 import { PageLayout } from './DualPageUtils.ts';
 import type { Size } from './geometry.ts';
 import { ReaderController } from './ReaderController.ts';
+import { StripLayout } from './StripLayout.ts';
+import { PictureSizes } from '../images/index.ts';
 import {
   hostTimers,
   type PagedPosition,
@@ -57,19 +65,30 @@ export interface KitOptions {
   chapterCount?: number;
   /** Index into the chapter list, or a chapter not in it. */
   openOn?: number | Chapter;
-  prefs?: Record<string, number | boolean>;
+  prefs?: Record<string, number | boolean | string | undefined>;
   saved?: ResumeRecord | null | Error;
   screen?: Size;
   failingPrecache?: (url: string) => boolean;
   continuousView?: boolean;
   lifecycle?: AppLifecycle;
+  /** The manga's tags. */
+  tags?: readonly TagModel[];
+  /** Heights of the strip's pages (one screen each when absent). */
+  stripHeights?: (index: number) => number;
 }
 
 export function readerKit(options: KitOptions = {}) {
   setApiBaseUrl(BASE);
   const list = chapters(options.chapterCount ?? 3);
   const opened = options.openOn instanceof Chapter ? options.openOn : list[options.openOn ?? 0];
-  const manga = new Manga({ id: 'm1', title: '漫画', author: '', coverPath: '', chapters: list });
+  const manga = new Manga({
+    id: 'm1',
+    title: '漫画',
+    author: '',
+    coverPath: '',
+    chapters: list,
+    tags: options.tags,
+  });
   const files: Record<string, FilesAnswer> = options.files ?? { [opened.id]: images(20) };
 
   const fileRequests: string[] = [];
@@ -116,9 +135,10 @@ export function readerKit(options: KitOptions = {}) {
     return Promise.resolve();
   };
 
+  const pageSizes = new PictureSizes();
   const backend = new MemoryBackend();
   for (const [key, value] of Object.entries(options.prefs ?? {}))
-    backend.setItem(key, String(value));
+    if (value !== undefined) backend.setItem(key, String(value));
   const preferences = new PreferencesStore(backend);
 
   const haptics: string[] = [];
@@ -152,6 +172,7 @@ export function readerKit(options: KitOptions = {}) {
       catalogue,
       progress,
       precache,
+      pageSizes,
       preferences: () => preferences,
       haptics: {
         selectionClick: () => haptics.push('selection'),
@@ -192,12 +213,32 @@ export function readerKit(options: KitOptions = {}) {
     paged.page = page;
     controller.onPageChanged(page, controller._getActualLayout() === PageLayout.double);
   }
+  /**
+   * A strip laid out as the real one: entry i is stripHeights(i) tall (one screen by
+   * default, and always for the end entry). Moves to pages are recorded as offsets.
+   */
+  const stripLayout = () =>
+    StripLayout.build({
+      count: controller.imageUrls.length,
+      columnWidth: screen.width,
+      viewportHeight: screen.height,
+      sizeOf: (i) => ({ width: screen.width, height: options.stripHeights?.(i) ?? screen.height }),
+      isScreenTall: (i) => i === controller.imageUrls.length - 1,
+    });
   const scrollMoves: { offset: number; ms: number | null }[] = [];
   const scroll: ScrollPosition = {
     offset: 0,
-    viewportHeight: screen.height,
+    get viewportHeight() {
+      return screen.height;
+    },
     animateTo: (offset, ms) => void scrollMoves.push({ offset, ms }),
     jumpTo: (offset) => void scrollMoves.push({ offset, ms: null }),
+    pageAt: (offset) => stripLayout().pageAt(offset),
+    fractionAt: (page, offset) => stripLayout().fractionAt(page, offset),
+    animateToPage: (page, fraction, ms) =>
+      void scrollMoves.push({ offset: stripLayout().offsetOf(page, fraction), ms }),
+    jumpToPage: (page, fraction) =>
+      void scrollMoves.push({ offset: stripLayout().offsetOf(page, fraction), ms: null }),
   };
   if (options.continuousView) controller.attachScrollController(scroll);
   else controller.attachPageController(paged);
@@ -246,6 +287,7 @@ export function readerKit(options: KitOptions = {}) {
     marks,
     failSaves: (e: Error | null) => (saveError = e),
     precached,
+    pageSizes,
     preferences,
     backend,
     haptics,

@@ -1,5 +1,14 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { PictureSizes } from '../../images/index.ts';
+import { StripLayout, stripColumnWidth, type StripPoint } from '../StripLayout.ts';
 import type { StripScrollPosition } from './StripScrollPosition.ts';
 import styles from './ContinuousView.module.css';
 
@@ -8,59 +17,127 @@ export interface ContinuousViewProps {
   /** One key per entry (the page URLs). */
   keys: readonly string[];
   renderItem: (index: number) => ReactNode;
-  /** The height a page counts for until its picture is known. */
-  screenHeight: number;
-  /** Every scroll update, with the new offset (the controller estimates the page). */
+  /** Entries drawn one screen tall whatever they hold (the chapter-end page). */
+  isScreenTall: (index: number) => boolean;
+  /** Draw the strip across the whole width even on a wide screen. */
+  fullWidth: boolean;
+  /** Every scroll update, with the new offset (the controller reads the page from it). */
   onScrollOffset: (offset: number) => void;
 }
 
+/** How far beyond the screen pages stay mounted, in screen heights, above and below. */
+const OVERSCAN_SCREENS = 1;
+
+interface Laid {
+  layout: StripLayout;
+  /** The point that stays in place across this layout (null for the first). */
+  keep: StripPoint | null;
+}
+
 /**
- * The continuous strip: a virtualised vertical list of full-width pages whose height
- * follows the picture once it is known. Only the pages near the viewport exist in the
- * DOM. Every scroll update is reported with its offset.
+ * The continuous strip: a vertical column of pages whose extents come from the
+ * pictures' headers (StripLayout), so positions are known before any picture is
+ * decoded and a page that arrives never moves what is on screen. Only the pages
+ * within a screen of the viewport are mounted. On a wide screen the column is at
+ * most phone-like, centred on black.
  */
 export function ContinuousView({
   position,
   keys,
   renderItem,
-  screenHeight,
+  isScreenTall,
+  fullWidth,
   onScrollOffset,
 }: ContinuousViewProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
-  // Options that keep their identity across renders, so that a render of the strip
-  // (a page change) does not make the virtualizer lay out all its entries again.
-  const getScrollElement = useCallback(() => scrollRef.current, []);
-  const estimateSize = useCallback(() => screenHeight, [screenHeight]);
-  const getItemKey = useCallback((index: number) => `${index}:${keys[index]}`, [keys]);
-  const virtualizer = useVirtualizer({
-    count: keys.length,
-    getScrollElement,
-    estimateSize,
-    getItemKey,
-    overscan: 2,
-    // Scrolling moves the items by writing their styles; React renders only when the
-    // range of mounted pages changes.
-    directDomUpdates: true,
+  const [viewport, setViewport] = useState<{ width: number; height: number } | null>(null);
+  const [sizesVersion, setSizesVersion] = useState(() => PictureSizes.instance.version);
+  const screenTallRef = useRef(isScreenTall);
+  useEffect(() => {
+    screenTallRef.current = isScreenTall;
   });
+
+  // The element's size, and sizes of pictures as they become known (once a frame).
+  useLayoutEffect(() => {
+    const el = scrollRef.current;
+    if (!el) return;
+    const measure = () =>
+      setViewport((old) => {
+        const next = { width: el.clientWidth, height: el.clientHeight };
+        return old && old.width === next.width && old.height === next.height ? old : next;
+      });
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    let frame: number | null = null;
+    const sizes = PictureSizes.instance;
+    const onSizes = () => {
+      frame ??= requestAnimationFrame(() => {
+        frame = null;
+        setSizesVersion(sizes.version);
+      });
+    };
+    sizes.addListener(onSizes);
+    return () => {
+      observer.disconnect();
+      sizes.removeListener(onSizes);
+      if (frame !== null) cancelAnimationFrame(frame);
+    };
+  }, []);
+
+  const laid = useMemo<Laid | null>(() => {
+    if (!viewport || viewport.height === 0) return null;
+    const sizes = PictureSizes.instance;
+    const layout = StripLayout.build({
+      count: keys.length,
+      columnWidth: stripColumnWidth(viewport, fullWidth),
+      viewportHeight: viewport.height,
+      sizeOf: (i) => sizes.get(keys[i]),
+      isScreenTall: (i) => screenTallRef.current(i),
+    });
+    // Taken before the new layout reaches the element, which may clamp the offset.
+    return { layout, keep: position.anchor() };
+    // sizesVersion: rebuilt when a picture's size arrives.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [viewport, keys, fullWidth, sizesVersion, position]);
+
+  const [range, setRange] = useState({ first: 0, last: -1 });
+  const updateRange = useCallback(() => {
+    const el = scrollRef.current;
+    const layout = position.layout;
+    if (!el || !layout) return;
+    const margin = layout.viewportHeight * OVERSCAN_SCREENS;
+    const next = layout.range(el.scrollTop - margin, el.scrollTop + el.clientHeight + margin);
+    setRange((old) => (old.first === next.first && old.last === next.last ? old : next));
+  }, [position]);
 
   useLayoutEffect(() => {
     position.attach(scrollRef.current);
     return () => position.attach(null);
   }, [position]);
 
+  // The new length is on the element now: put the page being read back in its place.
+  useLayoutEffect(() => {
+    if (!laid) return;
+    position.relayout(laid.layout, laid.keep);
+    updateRange();
+  }, [laid, position, updateRange]);
+
   const report = useRef(onScrollOffset);
   useEffect(() => {
     report.current = onScrollOffset;
   });
 
-  // A passive listener of the element's own, outside React's event system. The offset
-  // is handed on in a task of its own, right after the frame that scrolled: a page
-  // change redraws the reader around the strip, and that must not hold up the frame.
+  // A passive listener of the element's own, outside React's event system. The mounted
+  // range follows at once; the offset is handed on in a task of its own, right after the
+  // frame that scrolled: a page change redraws the reader around the strip, and that
+  // must not hold up the frame.
   useLayoutEffect(() => {
     const el = scrollRef.current;
     if (!el) return;
     let pending: ReturnType<typeof setTimeout> | undefined;
     const onScroll = () => {
+      updateRange();
       pending ??= setTimeout(() => {
         pending = undefined;
         report.current(el.scrollTop);
@@ -71,31 +148,41 @@ export function ContinuousView({
       el.removeEventListener('scroll', onScroll);
       clearTimeout(pending);
     };
-  }, []);
+  }, [updateRange]);
 
-  // A finger on the strip takes over from a running scroll animation.
-  const onTouchStart = useCallback(() => position.stop(), [position]);
+  // A finger or a wheel on the strip takes over from a running scroll animation.
+  const onUserScroll = useCallback(() => position.stop(), [position]);
 
-  const items = virtualizer.getVirtualItems();
+  const layout = laid?.layout;
+  const items: ReactNode[] = [];
+  if (layout) {
+    for (let i = range.first; i <= Math.min(range.last, layout.count - 1); i++) {
+      items.push(
+        <div
+          key={`${i}:${keys[i]}`}
+          data-index={i}
+          className={styles.item}
+          style={{ top: layout.start(i), height: layout.extent(i) }}
+        >
+          {renderItem(i)}
+        </div>,
+      );
+    }
+  }
   return (
     <div
       ref={scrollRef}
       className={styles.scroller}
-      onTouchStart={onTouchStart}
-      onWheel={onTouchStart}
+      onTouchStart={onUserScroll}
+      onWheel={onUserScroll}
       data-testid="reader-strip"
     >
-      <div ref={virtualizer.containerRef} className={styles.content}>
-        {items.map((item) => (
-          <div
-            key={item.key}
-            ref={virtualizer.measureElement}
-            data-index={item.index}
-            className={styles.item}
-          >
-            {renderItem(item.index)}
-          </div>
-        ))}
+      <div
+        className={styles.content}
+        style={layout ? { height: layout.total, width: layout.columnWidth } : undefined}
+        data-testid="reader-strip-column"
+      >
+        {items}
       </div>
     </div>
   );

@@ -178,7 +178,8 @@ function LoadingView() {
 function ReaderBody({ opened }: { opened: Opened }) {
   const { controller, settings, controls } = opened;
   useNotifier(controller);
-  const size = useWindowSize();
+  // A turn of the screen draws the reader anew (auto layout, the strip's column).
+  useWindowSize();
   const route = useRouteScope();
 
   if (controller.isLoading) return <LoadingView />;
@@ -196,7 +197,6 @@ function ReaderBody({ opened }: { opened: Opened }) {
       controller={controller}
       settings={settings}
       controls={controls}
-      size={size}
       onClose={() => route.pop()}
     />
   );
@@ -206,9 +206,8 @@ function ReadingView({
   controller,
   settings,
   controls,
-  size,
   onClose,
-}: Opened & { size: Size; onClose: () => void }) {
+}: Opened & { onClose: () => void }) {
   const focusRef = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     controller.focusNode.attach(focusRef.current);
@@ -254,13 +253,7 @@ function ReadingView({
 
   let content;
   if (display === 'strip') {
-    content = (
-      <StripDisplay
-        controller={controller}
-        screenHeight={size.height}
-        renderItem={(i) => imagePage(i, 'strip')}
-      />
-    );
+    content = <StripDisplay controller={controller} renderItem={(i) => imagePage(i, 'strip')} />;
   } else if (display === 'single') {
     content = (
       <PagedDisplay
@@ -278,6 +271,7 @@ function ReadingView({
         key="double"
         controller={controller}
         itemCount={groups.length}
+        grouping={groups}
         isGroupIndex
         renderItem={(g) =>
           groups[g].isChapterEnd ? (
@@ -285,6 +279,7 @@ function ReadingView({
           ) : (
             <TwoPageView
               group={groups[g]}
+              spread={controller.isSpreadGroup(groups[g])}
               rightToLeft={controller.isMirrored}
               transform={{ manager: controller.transformManager, key: `group_${g}` }}
               pageNumberOf={(url) => urls.indexOf(url) + 1}
@@ -348,11 +343,14 @@ function ReadingView({
 function PagedDisplay({
   controller,
   itemCount,
+  grouping,
   isGroupIndex,
   renderItem,
 }: {
   controller: ReaderController;
   itemCount: number;
+  /** The two-page groups; when the cuts move (a spread became known) the page read stays. */
+  grouping?: readonly unknown[];
   isGroupIndex: boolean;
   renderItem: (index: number) => React.ReactNode;
 }) {
@@ -373,6 +371,11 @@ function PagedDisplay({
     position.itemCount = itemCount;
     position.onPageChanged = (index) => controller.onPageChanged(index, isGroupIndex);
   }, [controller, position, isGroupIndex, itemCount]);
+  useLayoutEffect(() => {
+    if (position.isDragging || position.isAnimating) return;
+    const want = controller.pagedItemIndex;
+    if (position.page !== want) position.jumpToPage(want);
+  }, [controller, position, grouping]);
 
   const settle = useCallback((velocity: number) => {
     const config = PageAnimationManager.instance.getSwipeAnimationConfig(new Offset(velocity, 0));
@@ -390,33 +393,38 @@ function PagedDisplay({
   );
 }
 
+const isChapterEnd = (url: string | undefined) => url === CHAPTER_END_ENTRY;
+
 /** The continuous display: the strip over the controller's scroll position. */
 function StripDisplay({
   controller,
-  screenHeight,
   renderItem,
 }: {
   controller: ReaderController;
-  screenHeight: number;
   renderItem: (index: number) => React.ReactNode;
 }) {
   const position = useMemo(() => new StripScrollPosition(), []);
   useLayoutEffect(() => {
     controller.attachScrollController(position);
-    // Opened on a page other than the first (a change of direction): keep it in view.
-    if (controller.currentPage > 0) position.jumpTo(controller.currentPage * screenHeight);
+    // Shown again on a page other than the first (a change of direction, the screen
+    // drawn anew): back to the same place.
+    if (controller.currentPage > 0 || controller.pageFraction !== 0) {
+      position.jumpToPage(controller.currentPage, controller.pageFraction);
+    }
     return () => {
       controller.attachScrollController(null);
       position.stop();
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [controller, position]);
+  const urls = controller.imageUrls;
+  const isScreenTall = useCallback((i: number) => isChapterEnd(urls[i]), [urls]);
   return (
     <ContinuousView
       position={position}
-      keys={controller.imageUrls}
+      keys={urls}
       renderItem={renderItem}
-      screenHeight={screenHeight}
+      isScreenTall={isScreenTall}
+      fullWidth={controller.stripFullWidth}
       onScrollOffset={(offset) => controller.onContinuousScroll(offset)}
     />
   );

@@ -14,7 +14,7 @@ import styles from './ReaderImage.module.css';
 export type ReaderImageFit =
   /** The whole picture inside its box (a single page, a half of a two-page row). */
   | 'contain'
-  /** As wide as its box, the box as tall as the picture (the continuous strip). */
+  /** As large as its box, which the strip makes as tall as the picture (the continuous strip). */
   | 'strip';
 
 export interface ReaderImageProps {
@@ -70,15 +70,14 @@ function PagedPicture({ url, fit, align = 'center', transform, pageNumber }: Rea
 }
 
 /**
- * A page of the continuous strip: the file drawn by the browser as an <img>. Its box
- * takes the picture's proportions from the file's header before any pixel is decoded,
- * so mounting a page never moves the strip; the browser decodes off the main thread
- * and drops the pixels of pages far from the screen.
+ * A page of the continuous strip: the file drawn by the browser as an <img>, in a box
+ * as tall as the strip lays the page out (from the file's header, before any pixel is
+ * decoded), so mounting a page never moves the strip; the browser decodes off the main
+ * thread and drops the pixels of pages far from the screen.
  */
 function StripPicture({ url, fit, align = 'center', transform, pageNumber }: ReaderImageProps) {
   const { state, reportBroken } = useImageFile(url);
   const ready = state.phase === 'ready' && state.objectUrl !== undefined;
-  const ratio = ready ? state.naturalHeight / Math.max(1, state.naturalWidth) : undefined;
   return (
     <PageBox
       url={url}
@@ -87,7 +86,6 @@ function StripPicture({ url, fit, align = 'center', transform, pageNumber }: Rea
       transform={transform}
       pageNumber={pageNumber}
       phase={state.phase}
-      ratio={ratio}
     >
       {ready ? (
         <img
@@ -112,12 +110,9 @@ function PageBox({
   transform,
   pageNumber,
   phase,
-  ratio,
   children,
 }: ReaderImageProps & {
   phase: ImagePhase | ImageFilePhase;
-  /** Height over width of the picture, for a strip page's box. */
-  ratio?: number;
   children: ReactNode;
 }) {
   const boxRef = useRef<HTMLDivElement>(null);
@@ -129,7 +124,6 @@ function PageBox({
       data-page-url={url}
       data-page-number={pageNumber}
       data-phase={phase}
-      style={ratio ? { aspectRatio: `1 / ${ratio}` } : undefined}
     >
       {children ??
         (phase === 'error' ? (

@@ -12,11 +12,18 @@ import styles from './ReaderSettingsPanel.module.css';
 /** What the panel reads from and writes to (the reader controller). */
 export interface ReaderSettingsModel {
   readonly readingDirection: ReadingDirection;
-  readonly dualPageConfig: { readonly pageLayout: PageLayout; readonly shiftDoublePage: boolean };
+  readonly dualPageConfig: {
+    readonly pageLayout: PageLayout;
+    readonly shiftDoublePage: boolean;
+    readonly spreadsAlone?: boolean;
+  };
   readonly volumeButtonNavigation: boolean;
+  readonly stripFullWidth: boolean;
   setReadingDirection(direction: ReadingDirection): void;
   setPageLayout(layout: PageLayout): void;
   setShiftDoublePage(enabled: boolean): void;
+  setSpreadsAlone(enabled: boolean): void;
+  setStripFullWidth(enabled: boolean): void;
   setVolumeButtonNavigation(enabled: boolean): void;
   showSnackBar(message: string): void;
 }
@@ -69,6 +76,12 @@ export function ReaderSettingsPanel({ controller, animation }: ReaderSettingsPan
       <span className={styles.optionLabel}>{label}</span>
     </button>
   );
+  const switchRow = (label: string, checked: boolean, onChange: (value: boolean) => void) => (
+    <div className={styles.switchRow}>
+      <span>{label}</span>
+      <Switch label={label} checked={checked} onChange={onChange} />
+    </div>
+  );
   return (
     <aside
       ref={ref}
@@ -96,6 +109,9 @@ export function ReaderSettingsPanel({ controller, animation }: ReaderSettingsPan
               controller.setReadingDirection(direction),
             ),
           )}
+          {switchRow('条漫铺满屏幕宽度', controller.stripFullWidth, (v) =>
+            controller.setStripFullWidth(v),
+          )}
         </section>
         <section className={styles.section} role="radiogroup" aria-label="双页阅读">
           <h3 className={styles.sectionTitle}>双页阅读</h3>
@@ -104,25 +120,18 @@ export function ReaderSettingsPanel({ controller, animation }: ReaderSettingsPan
               controller.setPageLayout(layout),
             ),
           )}
-          <div className={styles.switchRow}>
-            <span>启用页面移位</span>
-            <Switch
-              label="启用页面移位"
-              checked={controller.dualPageConfig.shiftDoublePage}
-              onChange={(v) => controller.setShiftDoublePage(v)}
-            />
-          </div>
+          {switchRow('启用页面移位', controller.dualPageConfig.shiftDoublePage, (v) =>
+            controller.setShiftDoublePage(v),
+          )}
+          {switchRow('跨页单独显示', controller.dualPageConfig.spreadsAlone === true, (v) =>
+            controller.setSpreadsAlone(v),
+          )}
         </section>
         <section className={styles.section}>
           <h3 className={styles.sectionTitle}>操作</h3>
-          <div className={styles.switchRow}>
-            <span>音量键翻页</span>
-            <Switch
-              label="音量键翻页"
-              checked={controller.volumeButtonNavigation}
-              onChange={(v) => controller.setVolumeButtonNavigation(v)}
-            />
-          </div>
+          {switchRow('音量键翻页', controller.volumeButtonNavigation, (v) =>
+            controller.setVolumeButtonNavigation(v),
+          )}
         </section>
       </div>
     </aside>

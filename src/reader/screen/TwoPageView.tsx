@@ -6,6 +6,8 @@ import styles from './TwoPageView.module.css';
 
 export interface TwoPageViewProps {
   group: PageGroup;
+  /** A lone spread: drawn whole across the row. */
+  spread?: boolean;
   rightToLeft: boolean;
   /** The zoom state of "group_" + index; the whole row is drawn through it. */
   transform: TransformBinding;
@@ -18,9 +20,23 @@ export interface TwoPageViewProps {
  * at rest; a blank slot stays black. In right-to-left reading the group's first page
  * is on the right.
  */
-export function TwoPageView({ group, rightToLeft, transform, pageNumberOf }: TwoPageViewProps) {
+export function TwoPageView({
+  group,
+  spread = false,
+  rightToLeft,
+  transform,
+  pageNumberOf,
+}: TwoPageViewProps) {
   const rowRef = useRef<HTMLDivElement>(null);
   usePageTransform(rowRef, transform);
+  const only = group.pages[0];
+  if (spread && only) {
+    return (
+      <div ref={rowRef} className={styles.row} data-testid="two-page-row" data-spread>
+        <ReaderImage url={only} fit="contain" pageNumber={pageNumberOf(only)} />
+      </div>
+    );
+  }
   const { left, right } = DualPageUtils.halvesOf(group, rightToLeft);
   const half = (url: string | null, align: 'start' | 'end') =>
     url && url !== CHAPTER_END_ENTRY ? (
