@@ -507,7 +507,7 @@ test.describe('two pages per screen', () => {
     }
 
     // Page 8 of this chapter is a spread (2000 x 1500).
-    const walk: object[] = [];
+    const walk: unknown[] = [];
     for (let i = 0; i < 6; i++) {
       if (i > 0) {
         await tapAt(page, 0.9);
@@ -580,10 +580,10 @@ async function labelPage(page: Page): Promise<number> {
   return Number(/第 (\d+)\//.exec(await pageLabel(page))![1]);
 }
 
-/** Opens the demo webtoon's first chapter from its detail screen (so back returns there). */
-async function openStripFromDetail(page: Page) {
+/** Opens a chapter of the demo webtoon from its detail screen (so back returns there). */
+async function openStripFromDetail(page: Page, nth = 0) {
   await page.goto(`/manga/${STRIP_MANGA}`);
-  const row = page.getByRole('list', { name: '章节列表' }).getByRole('button').first();
+  const row = page.getByRole('list', { name: '章节列表' }).getByRole('button').nth(nth);
   await row.tap();
   await expect(page.getByTestId('reader')).toHaveAttribute('data-display', 'strip');
   await expect.poll(() => page.locator('[data-phase="ready"]').count()).toBeGreaterThan(0);
@@ -647,23 +647,26 @@ test.describe('continuous strip', () => {
   test('the slider to its end shows the end page, and only that marks the chapter read', async ({
     page,
   }) => {
-    const row = await openStripFromDetail(page);
+    // The second chapter (40 to 60 pages): its last picture is short of the 99 % that the
+    // detail screen counts as read without the mark.
+    const row = await openStripFromDetail(page, 1);
     await showControls(page);
-    await slideTo(page, 199); // the last picture
+    const end = Number(await page.getByRole('slider', { name: '页码' }).getAttribute('max'));
+    await slideTo(page, end - 1); // the last picture
     await restingOffset(page);
-    expect(await pageUnderLine(page)).toBe(200);
-    await expect.poll(() => labelPage(page)).toBe(200);
+    expect(await pageUnderLine(page)).toBe(end);
+    await expect.poll(() => labelPage(page)).toBe(end);
     await expect(page.getByTestId('chapter-end-page')).not.toBeInViewport({ ratio: 0.5 });
     await page.goBack();
-    await expect(row).not.toContainText('已阅读');
+    await expect(row).not.toHaveAttribute('data-read', 'read');
 
     await row.tap();
     await page.getByRole('dialog').getByRole('button', { name: '从头阅读' }).tap();
     await showControls(page);
-    await slideTo(page, 200);
+    await slideTo(page, end);
     await expect(page.getByTestId('chapter-end-page')).toBeInViewport({ ratio: 0.9 });
     await page.goBack();
-    await expect(row).toContainText('已阅读');
+    await expect(row).toHaveAttribute('data-read', 'read');
   });
 
   test('reopening after a scroll into the middle of a tall page lands at the same place', async ({

@@ -250,13 +250,20 @@ describe('ImageLoader', () => {
   });
 });
 
-/** The first 24 bytes of a PNG of the given size, and some more. */
-function pngHead(width: number, height: number, extra = 0): Uint8Array {
-  const bytes = new Uint8Array(24 + extra);
-  bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
+/** A PNG of the given size as the loader checks it: header, a data chunk and the end. */
+function png(width: number, height: number): Uint8Array<ArrayBuffer> {
+  const bytes = new Uint8Array(8 + 25 + 12 + 12);
   const view = new DataView(bytes.buffer);
+  bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  const chunk = (at: number, type: string, length: number) => {
+    view.setUint32(at, length);
+    for (let i = 0; i < 4; i++) bytes[at + 4 + i] = type.charCodeAt(i);
+  };
+  chunk(8, 'IHDR', 13);
   view.setUint32(16, width);
   view.setUint32(20, height);
+  chunk(33, 'IDAT', 0);
+  chunk(45, 'IEND', 0);
   return bytes;
 }
 
@@ -270,15 +277,15 @@ describe('picture sizes learned on the way', () => {
     let rest!: ReadableStreamDefaultController<Uint8Array>;
     const body = new ReadableStream<Uint8Array>({
       start(controller) {
-        controller.enqueue(pngHead(800, 16000).subarray(0, 10)); // the header cut in two
-        controller.enqueue(pngHead(800, 16000).subarray(10));
+        controller.enqueue(png(800, 16000).subarray(0, 10)); // the header cut in two
+        controller.enqueue(png(800, 16000).subarray(10, 30));
         rest = controller;
       },
     });
     net.answer(url, new Response(body));
     await expect.poll(() => PictureSizes.instance.get(url)).toEqual({ width: 800, height: 16000 });
     expect(lease.download.phase).toBe('downloading');
-    rest.enqueue(new Uint8Array(100));
+    rest.enqueue(png(800, 16000).subarray(30));
     rest.close();
     await lease.download.done;
   });
@@ -286,7 +293,7 @@ describe('picture sizes learned on the way', () => {
   it('learns the size of a stored file read back, and of nothing that is no picture', async () => {
     const disk = new MapDisk();
     const loader = new ImageLoader({ fetch: fakeNetwork().fetch, disk });
-    disk.files.set('http://x/stored', new Blob([pngHead(2000, 1500, 100) as BlobPart]));
+    disk.files.set('http://x/stored', new Blob([png(2000, 1500)]));
     disk.files.set('http://x/not-a-picture', new Blob(['<html>oops</html>']));
     await loader.acquire('http://x/stored').download.done;
     await loader.acquire('http://x/not-a-picture').download.done;
