@@ -3,7 +3,7 @@ import { userEvent } from 'vitest/browser';
 import { SystemUiMode, createWebSystemChrome, ALL_ORIENTATIONS } from './systemChrome.ts';
 
 describe('system UI mode in the browser', () => {
-  it('without a user gesture waits quietly for the first one, unless edge-to-edge comes first', async () => {
+  it('without a user gesture waits quietly for the first one', async () => {
     const errors: unknown[] = [];
     const onError = (e: PromiseRejectionEvent) => errors.push(e.reason);
     window.addEventListener('unhandledrejection', onError);
@@ -11,26 +11,42 @@ describe('system UI mode in the browser', () => {
     button.textContent = 'page';
     document.body.append(button);
     try {
-      for (const leaveFirst of [true, false]) {
-        const chrome = createWebSystemChrome();
-        await expect(
-          chrome.setEnabledSystemUIMode(SystemUiMode.immersiveSticky),
-        ).resolves.toBeUndefined();
-        expect(document.fullscreenElement).toBeNull();
-        expect(chrome.currentMode).toBe(SystemUiMode.immersiveSticky);
-        if (leaveFirst) await chrome.setEnabledSystemUIMode(SystemUiMode.edgeToEdge);
-        await userEvent.click(button);
-        await expect
-          .poll(() => document.fullscreenElement)
-          .toBe(leaveFirst ? null : document.documentElement);
-        await chrome.setEnabledSystemUIMode(SystemUiMode.edgeToEdge);
-        expect(document.fullscreenElement).toBeNull();
-      }
+      const chrome = createWebSystemChrome();
+      await expect(
+        chrome.setEnabledSystemUIMode(SystemUiMode.immersiveSticky),
+      ).resolves.toBeUndefined();
+      expect(document.fullscreenElement).toBeNull();
+      expect(chrome.currentMode).toBe(SystemUiMode.immersiveSticky);
+      await userEvent.click(button);
+      await expect.poll(() => document.fullscreenElement).toBe(document.documentElement);
+      await chrome.setEnabledSystemUIMode(SystemUiMode.edgeToEdge);
+      expect(document.fullscreenElement).toBeNull();
       expect(errors).toEqual([]);
     } finally {
       window.removeEventListener('unhandledrejection', onError);
       button.remove();
     }
+  });
+
+  it('stops waiting for a gesture once edge-to-edge is asked for', async () => {
+    let requests = 0;
+    const doc = {
+      fullscreenElement: null,
+      documentElement: { requestFullscreen: async () => void requests++ },
+    };
+    const waiting: (() => void)[] = [];
+    const gestures = {
+      isActive: false,
+      onNextGesture: (callback: () => void) => {
+        waiting.push(callback);
+        return () => waiting.splice(waiting.indexOf(callback), 1);
+      },
+    };
+    const chrome = createWebSystemChrome(doc, null, gestures);
+    await chrome.setEnabledSystemUIMode(SystemUiMode.immersiveSticky);
+    expect([requests, waiting.length]).toEqual([0, 1]);
+    await chrome.setEnabledSystemUIMode(SystemUiMode.edgeToEdge);
+    expect(waiting.length).toBe(0);
   });
 
   it('goes full screen from a user gesture and back for edge-to-edge', async () => {

@@ -38,18 +38,19 @@ afterEach(() => {
 });
 
 describe('a strip page', () => {
-  it('is laid out at the picture’s proportions, drawn by the browser, and lets go of its file', async () => {
+  it('fills the extent the strip lays out, drawn by the browser, and lets go of its file', async () => {
     const { root, box } = mountStripPage(`/__images/pic?id=${fresh()}&w=40&h=120`);
     await vi.waitFor(() => expect(box().dataset.phase).toBe('ready'));
-    // The box has its final height as soon as the file is known, before any decode.
-    expect(box().getBoundingClientRect().height).toBeCloseTo(600, 0);
+    // The strip gives the page its extent from the header; the picture fills it.
     const img = box().querySelector('img')!;
+    expect(box().getBoundingClientRect().height).toBe(300);
+    expect(img.getBoundingClientRect().height).toBe(300);
     expect(img.decoding).toBe('async');
     await img.decode();
     expect([img.naturalWidth, img.naturalHeight]).toEqual([40, 120]);
     // Touches go to the page's box, as they did to a canvas.
     const r = box().getBoundingClientRect();
-    expect(document.elementFromPoint(r.left + 100, r.top + 300)).toBe(box());
+    expect(document.elementFromPoint(r.left + 100, r.top + 150)).toBe(box());
 
     const objectUrl = img.src;
     expect(objectUrl).toMatch(/^blob:/);
