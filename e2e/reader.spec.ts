@@ -370,6 +370,76 @@ test.describe('paged reading', () => {
     await expect(page.locator('[data-page-url*="/chapters/2/"]').first()).toBeVisible();
   });
 
+  test('a slider seek fetches only the pictures around where it lands and saves there once', async ({
+    page,
+  }) => {
+    // Every position the page hands its database worker to save.
+    await page.addInitScript(() => {
+      const saved: unknown[] = [];
+      (window as unknown as { __saved: unknown[] }).__saved = saved;
+      const post = Worker.prototype.postMessage;
+      Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: never[]) {
+        const op = (
+          message as { op?: { kind: string; statements?: { sql: string; params: unknown[] }[] } }
+        )?.op;
+        const row = op?.kind === 'batch' ? op.statements?.[1] : undefined;
+        if (row && /^insert into "chapter_progresses"/i.test(row.sql)) saved.push(row.params[4]);
+        return post.call(this, message, ...rest);
+      } as typeof Worker.prototype.postMessage;
+    });
+    const pictures: number[] = [];
+    page.on('request', (r) => {
+      const m = /\/chapters\/1\/image\/(\d+)\.jpg$/.exec(r.url());
+      if (m) pictures.push(Number(m[1]));
+    });
+    await openReader(page, FIRST_MANGA, FIRST_CHAPTER, { direction: LTR, layout: SINGLE });
+    const saved = () => page.evaluate(() => (window as unknown as { __saved: number[] }).__saved);
+    // Right after a save of the 5 s timer, so that the next one falls well after the seek.
+    const before = (await saved()).length;
+    await expect
+      .poll(async () => (await saved()).length, { timeout: 8000 })
+      .toBeGreaterThan(before);
+    await showControls(page);
+    const savesBefore = (await saved()).length;
+    pictures.length = 0;
+    const start = Date.now();
+    await slideTo(page, 15);
+    await expect.poll(() => shownPage(page)).toBe(16);
+    await page.waitForTimeout(1500);
+    // Pages 11-21 around page 16, those near page 1 already fetched: none of those passed.
+    expect(pictures.length).toBeGreaterThan(0);
+    expect(pictures.filter((n) => n < 11)).toEqual([]);
+    // Once where it landed, and no page on the way; on a slow machine the 5 s timer may
+    // have saved that page again meanwhile.
+    const after = (await saved()).slice(savesBefore);
+    expect(after[0]).toBe(15);
+    expect(new Set(after)).toEqual(new Set([15]));
+    expect(after.length).toBeLessThanOrEqual(1 + Math.floor((Date.now() - start) / 5000));
+  });
+
+  test('the chapter after a two-image chapter is preloaded while that chapter is read', async ({
+    page,
+  }) => {
+    await page.route(`**/api/manga/${FIRST_MANGA}/chapters/2/files`, (route) =>
+      route.fulfill({ json: { files: ['001.jpg', '002.jpg'] } }),
+    );
+    const requested: string[] = [];
+    page.on('request', (r) => {
+      const m = /\/chapters\/3\/(files|image\/\d+\.jpg)$/.exec(r.url());
+      if (m) requested.push(m[1]);
+    });
+    await openReader(page, FIRST_MANGA, FIRST_CHAPTER, { direction: LTR, layout: SINGLE });
+    await showControls(page);
+    await slideTo(page, 20);
+    await page.getByRole('button', { name: '前往下一章' }).tap();
+    await expect(page.getByText('已切换到第2章: 第2话 远方来信')).toBeVisible();
+    await expect
+      .poll(() => requested)
+      .toEqual(
+        expect.arrayContaining(['files', ...[1, 2, 3, 4, 5].map((n) => `image/00${n}.jpg`)]),
+      );
+  });
+
   test('reaching the end marks the chapter read, as the detail screen shows after back', async ({
     page,
   }) => {

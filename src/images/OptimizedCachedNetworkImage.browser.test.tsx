@@ -5,6 +5,7 @@ import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { clearDebugLog, debugLogLines } from '../platform/index.ts';
 import { DecodedImageCache } from './DecodedImageCache.ts';
+import { DiskImageCache } from './DiskImageCache.ts';
 import { ImageLoader } from './ImageLoader.ts';
 import {
   ImageCacheManager,
@@ -112,7 +113,17 @@ describe('one download per URL', () => {
     expect(ImagePreloadManager._preloadCache.has(url)).toBe(true);
     await ImagePreloadManager.smartPreloadImage(url);
     expect(await count(id)).toBe(2);
-    expect(DecodedImageCache.instance.containsKey(`${url}#natural`)).toBe(true);
+    // Without a box only the file is kept: nothing is decoded at a size no view asks for.
+    expect(await DiskImageCache.instance.read(url)).toBeDefined();
+    expect(DecodedImageCache.instance.currentSize).toBe(0);
+  });
+
+  it('decodes a preload given the box as a view of that box does, so the view draws it at once', async () => {
+    const url = `/__images/pic?id=${fresh()}&w=600&h=900`;
+    await ImagePreloadManager.smartPreloadImage(url, { width: 60, height: 80, fit: 'cover' });
+    const view = mount(<OptimizedCachedNetworkImage imageUrl={url} width={60} height={80} />);
+    expect(canvasOf(view)).not.toBeNull();
+    expect(DecodedImageCache.instance.currentSize).toBe(1);
   });
 
   it.each([

@@ -11,7 +11,9 @@
 //   (queued, downloading, reading, ready with objectUrl and naturalWidth/naturalHeight, error)
 //   for an <img decoding="async">; call reportBroken() from its error event. The browser
 //   decodes off the main thread and drops the pixels of pictures far from the screen.
-// - Ahead of display: precache(url, onError) and ImagePreloadManager.smartPreloadImage(url).
+// - Ahead of display: precache(url, { display }) decodes for the box a view will show the
+//   picture in (or, without a box, fetches only its file) and can be cancelled;
+//   ImagePreloadManager.smartPreloadImage(url, display?) does it once per URL.
 // - Settings: measureDiskCache(), clearImageCaches(), ImageCacheManager.getCacheStats().
 // - Page shapes before decoding: PictureSizes.instance.get(url) (learned from the first bytes
 //   of each download or stored file); listen to it to hear new ones.
@@ -23,7 +25,12 @@ export {
   DownloadProgress,
   type OptimizedCachedNetworkImageProps,
 } from './OptimizedCachedNetworkImage.tsx';
-export { precache } from './precache.ts';
+export {
+  precache,
+  type PrecacheHandle,
+  type PrecacheOptions,
+  type DisplayBox,
+} from './precache.ts';
 export { useImage, type UseImageOptions } from './useImage.ts';
 export { useImageFile, type ImageFileHandle } from './useImageFile.ts';
 export type { ImageFileState, ImageFilePhase } from './ImageFileRequest.ts';

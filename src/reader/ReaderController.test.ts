@@ -297,8 +297,10 @@ describe('preloading', () => {
     const kit = readerKit();
     await kit.open();
     await vi.advanceTimersByTimeAsync(1000);
+    // Decoded for the box the page is shown in: the whole 400 x 800 screen.
+    const display = { width: 400, height: 800, fit: 'contain' };
     expect(kit.precached).toEqual(
-      [0, 1, 2, 3, 4, 5].map((i, j) => ({ url: urlOf(i), at: j * 50 })),
+      [0, 1, 2, 3, 4, 5].map((i, j) => ({ url: urlOf(i), at: j * 50, display })),
     );
   });
 
@@ -337,6 +339,88 @@ describe('preloading', () => {
   });
 });
 
+describe('what preloads prepare, and when they stop', () => {
+  it.each<{ name: string; prefs: Record<string, number>; display: object | null }>([
+    { name: 'one page', prefs: {}, display: { width: 400, height: 800, fit: 'contain' } },
+    {
+      name: 'a half of a two-page row',
+      prefs: { reader_page_layout: 1 },
+      display: { width: (400 - 1.51) / 2, height: 800, fit: 'contain' },
+    },
+    // The strip draws its pages from their files: nothing is decoded ahead.
+    { name: 'the strip', prefs: { reader_reading_direction: 3 }, display: null },
+  ])('decodes for the box of $name', async ({ prefs, display }) => {
+    const kit = readerKit({ prefs, continuousView: 'reader_reading_direction' in prefs });
+    await kit.open();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(kit.precached.length).toBeGreaterThan(0);
+    expect(new Set(kit.precached.map((p) => JSON.stringify(p.display)))).toEqual(
+      new Set([JSON.stringify(display)]),
+    );
+  });
+
+  it('stops those the reader moved far from, those of a chapter left, and all on closing', async () => {
+    const kit = readerKit({
+      slowPrecache: true,
+      files: { c1: images(20), c2: images(20, 'q') },
+    });
+    const c = await kit.open();
+    await vi.advanceTimersByTimeAsync(1000); // pages 0-5 under way
+    const name = (url: string) => url.split('/').pop();
+    c.onPageChanged(9, false);
+    expect(kit.cancelled.map(name)).toEqual(images(4)); // 0-3 are outside 4-14
+    expect([...c.preloadedPages].filter((i) => i < 6)).toEqual([4, 5]);
+    c.onPageChanged(19, false); // the end zone: c2's first pictures come in
+    await vi.advanceTimersByTimeAsync(2000);
+    kit.cancelled.length = 0;
+    c.onPageChanged(14, false); // out of the end zone again
+    expect(kit.cancelled.map(name)).toEqual(images(5, 'q'));
+
+    await vi.advanceTimersByTimeAsync(1000); // pages 9-19 under way
+    kit.cancelled.length = 0;
+    await c.loadNextChapter(1);
+    expect(new Set(kit.cancelled.map(name))).toEqual(new Set(images(20).slice(9)));
+    await kit.settle(); // c2's first page handed over, the next ones waiting their turn
+    kit.cancelled.length = 0;
+    c.closeReader();
+    expect(kit.cancelled.map(name)).toEqual(['q00.jpg']);
+    const handed = kit.precached.length;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(kit.precached.length).toBe(handed);
+  });
+});
+
+describe('animated moves', () => {
+  it('save and preload only where a slider seek comes to rest', async () => {
+    const kit = readerKit({ gradualMoves: true, files: { c1: images(100) } });
+    const c = await kit.open();
+    await vi.advanceTimersByTimeAsync(1000);
+    kit.precached.length = 0;
+    const labels: number[] = [];
+    c.addListener(() => labels.push(c.currentPage));
+    c.seekToPage(80);
+    expect(new Set(labels)).toEqual(new Set(Array.from({ length: 80 }, (_, i) => i + 1)));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([kit.saves.length, kit.precached.length]).toEqual([0, 0]);
+    kit.landMove();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(kit.saves).toEqual([{ chapterId: 'c1', currentPage: 80, totalPages: 101 }]);
+    const pages = kit.precached.map((p) => images(100).indexOf(p.url.split('/').pop()!));
+    expect([...pages].sort((a, b) => a - b)).toEqual([75, 76, 77, 78, 79, 80, 81, 82, 83, 84, 85]);
+  });
+
+  it('change the page in full once, where held volume keys stop', async () => {
+    const kit = readerKit({ gradualMoves: true, files: { c1: images(10) } });
+    const c = await kit.open();
+    await vi.advanceTimersByTimeAsync(1000);
+    for (let i = 0; i < 4; i++) await kit.pressKey('AudioVolumeDown'); // each takes over
+    expect([c.currentPage, kit.saves.length]).toEqual([4, 0]);
+    kit.landMove();
+    await kit.settle();
+    expect(kit.saves.map((s) => s.currentPage)).toEqual([4]);
+  });
+});
+
 describe('next-chapter preload', () => {
   it('arms in the last three entries, fetches after 500 ms and warms five images 100 ms apart', async () => {
     const kit = readerKit({ files: { c1: images(3), c2: images(8, 'q') } });
@@ -370,6 +454,22 @@ describe('next-chapter preload', () => {
     c.onPageChanged(10, false);
     await vi.advanceTimersByTimeAsync(500);
     expect(kit.fileRequests).toEqual(['c1', 'c2']);
+  });
+
+  it('arms afresh in each chapter, so the one after a two-image chapter is preloaded', async () => {
+    const kit = readerKit({
+      chapterCount: 3,
+      files: { c1: images(3), c2: images(2, 'q'), c3: images(9, 'r') },
+    });
+    const c = await kit.open();
+    c.onPageChanged(3, false); // the end page of c1
+    await vi.advanceTimersByTimeAsync(1000);
+    await c.loadNextChapter(1); // c2: 3 entries, page 0 already in its end zone
+    await kit.settle();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(kit.fileRequests).toEqual(['c1', 'c2', 'c2', 'c3']);
+    const third = kit.precached.filter((p) => p.url.includes('/c3/'));
+    expect(third.map((p) => p.url.split('/').pop())).toEqual(images(5, 'r'));
   });
 
   it('arms on the last chapter but fetches nothing', async () => {
@@ -637,6 +737,7 @@ describe('page turns, groups and actions', () => {
     c.onPageChanged(9, true); // no such group: nothing happens
     expect(c.currentPage).toBe(1);
     c.seekToPage(5);
+    await kit.settle();
     expect(kit.pagedMoves.at(-1)).toMatchObject({ page: 3, ms: 300 });
     expect(c.currentPage).toBe(5);
     expect(kit.marks).toEqual(['c1:true']);
@@ -686,9 +787,9 @@ describe('page turns, groups and actions', () => {
     expect([c.getPageStateKey(7), c.getPageStateKey(8)]).toEqual(['page_7', 'page_8']);
     expect(c.gestureTargets).toMatchObject({ activePageKey: 'page_7', leftPageAlignment: null });
     expect(c.zoomLayout).toBe(PageLayout.single);
-    c.handlePageZoomChanged('page_7', 2);
-    c.handleAction('next_page'); // a zoomed page is only reset
-    expect(c.transformManager.getState('page_7').isZoomed).toBe(false);
+    c.handlePageZoomChanged('page_8', 2); // pinched: the page under the fingers
+    c.handleAction('next_page'); // a zoomed page in view is only reset
+    expect(c.transformManager.getState('page_8').isZoomed).toBe(false);
     expect(kit.scrollMoves).toEqual([]);
   });
 

@@ -20,8 +20,10 @@ import {
 import { FocusNode } from './FocusNode.ts';
 import { Alignment, type Offset } from './geometry.ts';
 import { PageAnimationManager, type PageAnimationConfig } from './PageAnimationManager.ts';
+import { PagePreloads } from './PagePreloads.ts';
 import { PageTransformManager } from './PageTransformManager.ts';
 import type { PageTransformState } from './PageTransformState.ts';
+import { pagePictureBox, type ReaderDisplay } from './pictureBoxes.ts';
 import {
   READING_DIRECTIONS,
   ReadingDirection,
@@ -29,6 +31,7 @@ import {
   isContinuousDirection,
 } from './ReadingGestureConfig.ts';
 import type {
+  DisplayBox,
   PagedPosition,
   ReaderAnimation,
   ReaderServices,
@@ -134,8 +137,16 @@ export class ReaderController extends ChangeNotifier {
   private _hideTimer: TimerHandle | null = null;
   private _nextChapterPreloadTimer: TimerHandle | null = null;
   private _progressSaveTimer: TimerHandle | null = null;
-  /** One-shot delays (preload spacing, resume wait) still to run. */
+  /** One-shot delays (the resume wait) still to run. */
   private readonly _delays = new Set<TimerHandle>();
+  /** Pictures handed to the image caches ahead of display, waiting or under way. */
+  private readonly _preloads: PagePreloads;
+  /** Counts the animated moves this controller started; a newer one takes over. */
+  private _moveToken = 0;
+  /** An animated move runs: the pages it passes change the label only. */
+  private _moving = false;
+  /** The page whose change last ran in full (preloads, save, controls, read mark). */
+  private _settledPage = 0;
   private _closed = false;
   private _stopWatchingHidden: (() => void) | null = null;
   private _chapterLoad: Promise<void> | null = null;
@@ -180,6 +191,9 @@ export class ReaderController extends ChangeNotifier {
     this.currentChapterIndex = index >= 0 ? index : 0;
     this._readingUnlistedChapter = index < 0;
     this.transformManager = new PageTransformManager(() => _services.timers.now());
+    this._preloads = new PagePreloads(_services.precache, _services.timers, (url) =>
+      this.pictureBoxFor(url),
+    );
   }
 
   // ---- derived state the views draw
@@ -214,6 +228,26 @@ export class ReaderController extends ChangeNotifier {
   /** Vertical and webtoon use the continuous strip; the other directions page. */
   get usesContinuousDisplay(): boolean {
     return isContinuousDirection(this.readingDirection);
+  }
+
+  /**
+   * The box a page's picture is shown in now: the screen for one page or a lone spread, a
+   * half of it in a two-page row; none in the strip, which draws files. Page views decode
+   * for it, and so do the preloads, so that a page turned to finds what it asks for.
+   */
+  pictureBoxFor(url: string): DisplayBox | null {
+    const display = this.displayKind;
+    const spread =
+      display === 'double' &&
+      this.dualPageConfig.spreadsAlone === true &&
+      isSpreadSize(this._services.pageSizes.get(url));
+    return pagePictureBox(spread ? 'single' : display, this._view.screenSize());
+  }
+
+  /** The display in use: the strip, or one or two pages per screen. */
+  get displayKind(): ReaderDisplay {
+    if (this.usesContinuousDisplay) return 'strip';
+    return this._getActualLayout() === PageLayout.double ? 'double' : 'single';
   }
 
   /** The paged view is mirrored (first item at the right) in right-to-left reading. */
@@ -383,6 +417,7 @@ export class ReaderController extends ChangeNotifier {
     this._delays.clear();
     this._stopWatchingHidden?.();
     this._stopWatchingHidden = null;
+    this._preloads.stopAll();
     if (this.volumeListenerInstalled) this._services.volumeKeys.setMethodCallHandler(null);
     this._services.pageSizes.removeListener(this._onPageSizes);
     this.pageController = null;
@@ -595,13 +630,18 @@ export class ReaderController extends ChangeNotifier {
       this._stripFraction = 0;
       this.imageUrls = urls;
       this.isLoadingNextChapter = false;
+      // The chapter left behind: its preloads stop, and its end-zone preload is spent (the
+      // one of this chapter arms afresh). What was preloaded of this chapter carries on.
+      this.preloadedPages.clear();
+      for (const page of this._preloads.enterChapter(urls)) this.preloadedPages.add(page);
+      this.nextChapterPreloadTriggered = false;
+      this.cancelNextChapterPreload();
+      this._endMove();
+      this._settledPage = 0;
       this._notify();
       if (this.usesContinuousDisplay) this.scrollController?.jumpTo(0);
       else this.pageController?.jumpToPage(0);
-      this._afterNextFrame(() => {
-        this.preloadedPages.clear();
-        this.preloadNearbyPages();
-      });
+      this._afterNextFrame(() => this.preloadNearbyPages());
       void this.saveReadingProgress();
       this.showSnackBar(`已切换到第${target.number}章: ${target.title}`);
     } catch {
@@ -665,19 +705,19 @@ export class ReaderController extends ChangeNotifier {
 
   private _step(by: 1 | -1, animation: PageAnimationConfig): void {
     if (this.usesContinuousDisplay) {
+      const scroll = this.scrollController;
+      if (!scroll) return;
       // To the start of the page before or after the one being read.
-      this.scrollController?.animateToPage(
-        this.currentPage + by,
-        0,
-        animation.duration,
-        animation.curve,
-      );
+      const target = this.currentPage + by;
+      this._animate(() => scroll.animateToPage(target, 0, animation.duration, animation.curve));
       return;
     }
     const paged = this.pageController;
     if (!paged) return;
     const from = paged.page ?? this.pagedItemIndex;
-    paged.animateToPage(Math.max(from + by, 0), animation.duration, animation.curve);
+    this._animate(() =>
+      paged.animateToPage(Math.max(from + by, 0), animation.duration, animation.curve),
+    );
   }
 
   /** The slider moved: go to the page nearest to its value. */
@@ -712,14 +752,44 @@ export class ReaderController extends ChangeNotifier {
 
   private _moveTo(page: number, durationMs: number, fraction = 0): void {
     if (this.usesContinuousDisplay) {
-      this.scrollController?.animateToPage(page, fraction, durationMs, Curves.easeInOut);
+      const scroll = this.scrollController;
+      if (!scroll) return;
+      this._animate(() => scroll.animateToPage(page, fraction, durationMs, Curves.easeInOut));
     } else {
-      this.pageController?.animateToPage(
-        this._getGroupIndexForPage(page),
-        durationMs,
-        Curves.easeInOut,
+      const paged = this.pageController;
+      if (!paged) return;
+      this._animate(() =>
+        paged.animateToPage(this._getGroupIndexForPage(page), durationMs, Curves.easeInOut),
       );
     }
+  }
+
+  /**
+   * Runs an animated move (a turn, the slider, the resume jump). The pages it passes change
+   * the label only; where it comes to rest, or where something else takes over, the page
+   * changes in full: its preloads, its save, the controls' timer and the read mark.
+   */
+  private _animate(move: () => Promise<void> | void): void {
+    const token = ++this._moveToken;
+    this._moving = true;
+    void Promise.resolve(move()).then(() => {
+      if (token !== this._moveToken || this._closed) return;
+      this._moving = false;
+      this._landed();
+    });
+  }
+
+  /** A move that no longer counts: the next page change runs in full. */
+  private _endMove(): void {
+    this._moveToken++;
+    this._moving = false;
+  }
+
+  private _landed(): void {
+    const scroll = this.scrollController;
+    // The strip tells its offset a moment after it moved: read where it stopped now.
+    if (this.usesContinuousDisplay && scroll) this.onContinuousScroll(scroll.offset);
+    if (this.currentPage !== this._settledPage) this._pageSettled();
   }
 
   onPageChanged(index: number, isGroupIndex: boolean): void {
@@ -738,6 +808,13 @@ export class ReaderController extends ChangeNotifier {
       this._syncGroupIndex();
     }
     this._notify();
+    if (this._moving) return;
+    this._pageSettled();
+  }
+
+  /** The rest of a page change, for a page the reader stays on. */
+  private _pageSettled(): void {
+    this._settledPage = this.currentPage;
     this.preloadNearbyPages();
     void this.saveReadingProgress();
     if (this.showControls) this.startHideTimer();
@@ -774,6 +851,11 @@ export class ReaderController extends ChangeNotifier {
   }
 
   private _isCurrentPageZoomed(): boolean {
+    // In the strip a pinch zooms whichever page is under the fingers, and every page change
+    // resets them all: a zoomed page there is one in view.
+    if (this.usesContinuousDisplay) {
+      return this.transformManager.keys().some((k) => this.transformManager.peek(k)!.isZoomed);
+    }
     this._syncGroupIndex();
     const key =
       this.zoomLayout === PageLayout.double
@@ -1077,12 +1159,17 @@ export class ReaderController extends ChangeNotifier {
 
   // ---- preloading
 
-  /** Hands the pages around the current one to the image cache, nearest first, then checks the end zone. */
+  /**
+   * Hands the pages around the current one to the image caches, nearest first, then checks
+   * the end zone. Preloads of pages the window has left stop, waiting or under way, and are
+   * handed over again should the window come back to them.
+   */
   preloadNearbyPages(): void {
     const urls = this.imageUrls;
     if (urls.length === 0 || this._closed) return;
     const from = Math.max(this.currentPage - PRELOAD_RADIUS, 0);
     const to = Math.min(this.currentPage + PRELOAD_RADIUS, urls.length - 1);
+    for (const page of this._preloads.stopPagesOutside(from, to)) this.preloadedPages.delete(page);
     const candidates: number[] = [];
     for (let i = from; i <= to; i++) {
       if (urls[i] !== CHAPTER_END_ENTRY && !this.preloadedPages.has(i)) candidates.push(i);
@@ -1091,12 +1178,9 @@ export class ReaderController extends ChangeNotifier {
     candidates.sort((a, b) => Math.abs(a - center) - Math.abs(b - center) || a - b);
     candidates.forEach((index, j) => {
       this.preloadedPages.add(index);
-      this._later(j * PRELOAD_SPACING_MS, () => {
-        // The list may have changed meanwhile (a next chapter): read the entry now.
-        const url = this.imageUrls[index];
-        if (url === undefined || url === CHAPTER_END_ENTRY) return;
-        this._precache(url, () => this.preloadedPages.delete(index));
-      });
+      this._preloads.schedulePage(index, urls[index], j * PRELOAD_SPACING_MS, () =>
+        this.preloadedPages.delete(index),
+      );
     });
     this._checkNextChapterPreload();
   }
@@ -1110,6 +1194,8 @@ export class ReaderController extends ChangeNotifier {
     } else if (!inEndZone && this.nextChapterPreloadTriggered) {
       this.nextChapterPreloadTriggered = false;
       this.cancelNextChapterPreload();
+      // Left the end zone: the next chapter's pictures are no longer near.
+      this._preloads.stopNextChapter();
     }
   }
 
@@ -1128,11 +1214,13 @@ export class ReaderController extends ChangeNotifier {
     try {
       const target = this.chapters[next];
       const files = await this._services.catalogue.getChapterImageFiles(this.manga.id, target.id);
-      if (this._closed) return;
+      // Gone from the end zone, or on to another chapter, while the list came.
+      if (this._closed || !this.nextChapterPreloadTriggered) return;
+      if (this.currentChapterIndex + 1 !== next) return;
       const count = Math.min(files.length, NEXT_CHAPTER_PRELOAD_IMAGES);
       for (let i = 0; i < count; i++) {
         const url = this._pageUrl(target.id, files[i]);
-        this._later(i * NEXT_CHAPTER_PRELOAD_SPACING_MS, () => this._precache(url, () => {}));
+        this._preloads.scheduleNextChapter(url, i * NEXT_CHAPTER_PRELOAD_SPACING_MS);
       }
     } catch (error) {
       debugLog(`警告: 预加载下一章失败 - ${errorText(error)}`);
@@ -1144,15 +1232,6 @@ export class ReaderController extends ChangeNotifier {
       this._services.timers.clearTimeout(this._nextChapterPreloadTimer);
     }
     this._nextChapterPreloadTimer = null;
-  }
-
-  private _precache(url: string, onError: (error: unknown) => void): void {
-    try {
-      const result = this._services.precache(url, onError);
-      if (result instanceof Promise) result.catch(onError);
-    } catch (error) {
-      onError(error);
-    }
   }
 
   // ---- helpers

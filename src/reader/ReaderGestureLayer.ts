@@ -28,6 +28,11 @@ export interface GestureLayerParams {
   readonly rightPageKey: string;
   readonly leftPageAlignment: Alignment | null;
   readonly rightPageAlignment: Alignment | null;
+  /**
+   * The zoom key of the page under a point of the layer, where several pages are in view
+   * at once (the strip): a pinch then zooms that page rather than the one being read.
+   */
+  readonly pageKeyAt?: (localPoint: Offset) => string | null;
 }
 
 export interface TapUpEvent {
@@ -135,7 +140,7 @@ export class ReaderGestureLayer {
     this.scaleUpdateCount = 0;
     const p = this._params;
     if (p.pageLayout === PageLayout.single) {
-      this.targetPageKey = p.activePageKey;
+      this.targetPageKey = p.pageKeyAt?.(event.localFocalPoint) ?? p.activePageKey;
       this.targetAlignment = null;
     } else if (event.localFocalPoint.dx < event.width / 2) {
       this.targetPageKey = p.leftPageKey;

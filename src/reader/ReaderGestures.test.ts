@@ -117,6 +117,16 @@ describe('gesture layer', () => {
     expect(drawn.dy).toBeCloseTo(focal.dy);
   });
 
+  it('aims a pinch at the page under the fingers where the view says which one is there', () => {
+    const { gesture, at, transforms } = setup({
+      activePageKey: 'page_3',
+      pageKeyAt: (p) => (p.dy < 400 ? 'page_3' : p.dy < 900 ? 'page_4' : null),
+    });
+    gesture({ fingers: 2, start: at(200, 600), moves: [{ delta: Offset.zero, scale: 2 }] });
+    gesture({ fingers: 2, start: at(200, 950), moves: [{ delta: Offset.zero, scale: 1.5 }] });
+    expect([3, 4].map((i) => transforms.getState(`page_${i}`).scale)).toEqual([1.5, 2]);
+  });
+
   it('aims a two-page pinch at the half under the fingers, with its alignment', () => {
     const onPanChanged = vi.fn();
     const { gesture, at } = setup({

@@ -48,8 +48,31 @@ export interface ReaderProgressStore {
   }): Promise<void>;
 }
 
-/** Warms the image caches with one URL; failures go to onError. */
-export type Precache = (url: string, onError?: (error: unknown) => void) => unknown;
+/** A box a picture is shown in, logical pixels; a missing height follows the picture's shape. */
+export interface DisplayBox {
+  readonly width: number;
+  readonly height?: number;
+  readonly fit: 'contain' | 'cover';
+}
+
+export interface PreloadRequest {
+  /**
+   * The box the picture's view will show it in: it is decoded as that view decodes it.
+   * None: only the file is fetched into the disk cache (for views that draw files).
+   */
+  readonly display: DisplayBox | null;
+}
+
+/** A preload under way. */
+export interface PreloadHandle {
+  /** Resolves when the picture is ready or the preload was stopped; rejects when it failed. */
+  readonly done: Promise<void>;
+  /** Stops it, queued or under way; what a view of the same picture asks for goes on. */
+  cancel(): void;
+}
+
+/** Warms the image caches with one URL. */
+export type Precache = (url: string, request: PreloadRequest) => PreloadHandle;
 
 export interface ReaderPreferences {
   getInt(key: string): Promise<number | null>;
@@ -83,7 +106,8 @@ export interface PagedPosition {
   readonly page: number | null;
   /** The item a running animation is heading for; null (or absent) at rest. */
   readonly targetPage?: number | null;
-  animateToPage(page: number, durationMs: number, curve: Curve): void;
+  /** Settles when the view comes to rest there, or when something else takes over. */
+  animateToPage(page: number, durationMs: number, curve: Curve): Promise<void> | void;
   jumpToPage(page: number): void;
 }
 
@@ -95,7 +119,8 @@ export interface PagedPosition {
 export interface ScrollPosition {
   readonly offset: number;
   readonly viewportHeight: number;
-  animateTo(offset: number, durationMs: number, curve: Curve): void;
+  /** Settles when the strip comes to rest there, or when something else takes over. */
+  animateTo(offset: number, durationMs: number, curve: Curve): Promise<void> | void;
   jumpTo(offset: number): void;
   /** The page being read at a scroll offset (the page under the reading line). */
   pageAt(offset: number): number;
@@ -105,7 +130,12 @@ export interface ScrollPosition {
    * Scrolls so that the given share of a page is at the top of the screen (0: its
    * start), following the page if the strip is laid out anew on the way.
    */
-  animateToPage(page: number, fraction: number, durationMs: number, curve: Curve): void;
+  animateToPage(
+    page: number,
+    fraction: number,
+    durationMs: number,
+    curve: Curve,
+  ): Promise<void> | void;
   jumpToPage(page: number, fraction: number): void;
 }
 

@@ -27,7 +27,9 @@ import { StripLayout } from './StripLayout.ts';
 import { PictureSizes } from '../images/index.ts';
 import {
   hostTimers,
+  type DisplayBox,
   type PagedPosition,
+  type Precache,
   type ReaderAnimation,
   type ResumeDialog,
   type ResumeRecord,
@@ -69,6 +71,10 @@ export interface KitOptions {
   saved?: ResumeRecord | null | Error;
   screen?: Size;
   failingPrecache?: (url: string) => boolean;
+  /** Preloads never finish by themselves. */
+  slowPrecache?: boolean;
+  /** The paged view's animations pass page by page and end at landMove(). */
+  gradualMoves?: boolean;
   continuousView?: boolean;
   lifecycle?: AppLifecycle;
   /** The manga's tags. */
@@ -127,12 +133,20 @@ export function readerKit(options: KitOptions = {}) {
     }),
   };
 
-  const precached: { url: string; at: number }[] = [];
+  const precached: { url: string; at: number; display: DisplayBox | null }[] = [];
+  const cancelled: string[] = [];
   const start = Date.now();
-  const precache = (url: string, onError?: (e: unknown) => void) => {
-    precached.push({ url, at: Date.now() - start });
-    if (options.failingPrecache?.(url)) onError?.(new AppException('offline'));
-    return Promise.resolve();
+  const precache: Precache = (url, { display }) => {
+    precached.push({ url, at: Date.now() - start, display });
+    const cancel = () => void cancelled.push(url);
+    if (options.failingPrecache?.(url)) {
+      const done = Promise.reject(new AppException('offline'));
+      done.catch(() => {});
+      return { done, cancel };
+    }
+    // Under way until stopped, as on a slow network.
+    if (options.slowPrecache) return { done: new Promise<void>(() => {}), cancel };
+    return { done: Promise.resolve(), cancel };
   };
 
   const pageSizes = new PictureSizes();
@@ -195,13 +209,24 @@ export function readerKit(options: KitOptions = {}) {
     },
   );
 
-  /** A paged view that reports the item it settles on, as the real one does. */
+  /**
+   * A paged view that reports the item it settles on, as the real one does. With
+   * `gradualMoves` an animation reports every item it passes and comes to rest only at
+   * `landMove()`; a new animation ends the one running, as a real one takes over.
+   */
   const pagedMoves: { page: number; ms: number | null; curve: Curve | null }[] = [];
+  let landRunning: (() => void) | null = null;
   const paged: PagedPosition & { page: number } = {
     page: 0,
     animateToPage(page, ms, curve) {
       pagedMoves.push({ page, ms, curve });
-      settlePaged(page);
+      if (!options.gradualMoves) {
+        settlePaged(page);
+        return;
+      }
+      landRunning?.();
+      for (let p = paged.page; p !== page;) settlePaged((p += Math.sign(page - p)));
+      return new Promise<void>((resolve) => (landRunning = resolve));
     },
     jumpToPage(page) {
       pagedMoves.push({ page, ms: null, curve: null });
@@ -288,6 +313,7 @@ export function readerKit(options: KitOptions = {}) {
     failSaves: (e: Error | null) => (saveError = e),
     precached,
     pageSizes,
+    cancelled,
     preferences,
     backend,
     haptics,
@@ -299,6 +325,11 @@ export function readerKit(options: KitOptions = {}) {
     dialogs,
     paged,
     pagedMoves,
+    /** The paged view's running animation comes to rest. */
+    landMove: () => {
+      landRunning?.();
+      landRunning = null;
+    },
     scroll,
     scrollMoves,
     animation,

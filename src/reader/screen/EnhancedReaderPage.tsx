@@ -13,7 +13,7 @@ import {
   useRouteScope,
 } from '../../ui/index.ts';
 import { createReaderController } from '../createReaderController.ts';
-import { CHAPTER_END_ENTRY, PageLayout } from '../DualPageUtils.ts';
+import { CHAPTER_END_ENTRY } from '../DualPageUtils.ts';
 import { Offset, type Size } from '../geometry.ts';
 import { PageAnimationManager } from '../PageAnimationManager.ts';
 import type { ReaderController } from '../ReaderController.ts';
@@ -215,8 +215,9 @@ function ReadingView({
   }, [controller]);
 
   const continuous = controller.usesContinuousDisplay;
-  const layout = controller._getActualLayout();
-  const display = continuous ? 'strip' : layout === PageLayout.double ? 'double' : 'single';
+  const display = controller.displayKind;
+  // Pages decode for the box they are shown in, as the preloads do.
+  const pictureBoxOf = (url: string) => controller.pictureBoxFor(url);
   const targets = controller.gestureTargets;
   const urls = controller.imageUrls;
 
@@ -245,6 +246,7 @@ function ReadingView({
       <ReaderImage
         url={url}
         fit={fit}
+        pictureBox={pictureBoxOf(url)}
         pageNumber={index + 1}
         transform={{ manager: controller.transformManager, key: controller.getPageStateKey(index) }}
       />
@@ -281,6 +283,7 @@ function ReadingView({
               group={groups[g]}
               spread={controller.isSpreadGroup(groups[g])}
               rightToLeft={controller.isMirrored}
+              pictureBoxOf={pictureBoxOf}
               transform={{ manager: controller.transformManager, key: `group_${g}` }}
               pageNumberOf={(url) => urls.indexOf(url) + 1}
             />

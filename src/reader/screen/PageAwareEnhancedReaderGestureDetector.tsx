@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { ALL_ORIENTATIONS, SystemUiMode, getSystemChrome } from '../../platform/index.ts';
+import type { Offset } from '../geometry.ts';
 import { ReaderGestureLayer, type GestureLayerParams } from '../ReaderGestureLayer.ts';
 import {
   DragTargetContext,
@@ -24,6 +25,20 @@ export interface PageAwareEnhancedReaderGestureDetectorProps extends GestureLaye
 /** Elements marked with this attribute keep their touches (buttons, the slider, the panel). */
 export const GESTURE_OPAQUE_ATTRIBUTE = 'data-gesture-opaque';
 
+/** A page drawn through a zoom state carries its key in this attribute. */
+export const ZOOM_KEY_ATTRIBUTE = 'data-zoom-key';
+
+/** The zoom key of the page under a point of the layer, if any page is there. */
+function zoomKeyAt(layer: HTMLElement | null, point: Offset): string | null {
+  if (!layer) return null;
+  const rect = layer.getBoundingClientRect();
+  for (const el of document.elementsFromPoint(rect.left + point.dx, rect.top + point.dy)) {
+    const key = el.closest(`[${ZOOM_KEY_ATTRIBUTE}]`)?.getAttribute(ZOOM_KEY_ATTRIBUTE);
+    if (key) return key;
+  }
+  return null;
+}
+
 const MOUSE_ID = -1;
 
 /**
@@ -36,8 +51,12 @@ const MOUSE_ID = -1;
 export function PageAwareEnhancedReaderGestureDetector(
   props: PageAwareEnhancedReaderGestureDetectorProps,
 ) {
-  const { children, continuous, onOuterTap, ...params } = props;
+  const { children, continuous, onOuterTap, ...given } = props;
   const layerRef = useRef<HTMLDivElement>(null);
+  // Several strip pages are in view at once: a pinch zooms the one under the fingers.
+  const params: GestureLayerParams = continuous
+    ? { ...given, pageKeyAt: (point) => zoomKeyAt(layerRef.current, point) }
+    : given;
   const outerTapRef = useRef(onOuterTap);
   const dragTarget = useRef<HorizontalDragTarget | null>(null);
   // The state machine is created once, with the direction of its first showing.

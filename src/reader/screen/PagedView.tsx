@@ -32,6 +32,7 @@ export function PagedView({
   const viewportRef = useRef<HTMLDivElement>(null);
   const trackRef = useRef<HTMLDivElement>(null);
   const [range, setRange] = useState(() => mountedRange(position.position, itemCount, overscan));
+  const [move, setMove] = useState(position.move);
 
   useLayoutEffect(() => {
     position.itemCount = itemCount;
@@ -41,6 +42,7 @@ export function PagedView({
       if (track) track.style.transform = `translate3d(${(reverse ? p : -p) * 100}%, 0, 0)`;
       const next = mountedRange(p, itemCount, overscan);
       setRange((old) => (old.first === next.first && old.last === next.last ? old : next));
+      setMove(position.move);
     };
     apply();
     position.addListener(apply);
@@ -65,6 +67,10 @@ export function PagedView({
   }, [position, reverse]);
   useHorizontalDragTarget(target);
 
+  // An animation across many items (the slider, a resume jump) only flies past those in
+  // between: they stay empty, so that nothing is loaded for a page nobody stops at.
+  const passedOnly = (i: number) =>
+    move !== null && Math.abs(i - move.from) > overscan && Math.abs(i - move.to) > overscan;
   const items: ReactNode[] = [];
   for (let i = range.first; i <= Math.min(range.last, itemCount - 1); i++) {
     items.push(
@@ -74,7 +80,7 @@ export function PagedView({
         data-paged-index={i}
         style={{ transform: `translate3d(${(reverse ? -i : i) * 100}%, 0, 0)` }}
       >
-        {renderItem(i)}
+        {passedOnly(i) ? null : renderItem(i)}
       </div>,
     );
   }

@@ -30,6 +30,20 @@ describe('PagedViewPosition', () => {
     expect(changes).toEqual([1]);
   });
 
+  it('tells where a running animation goes until it rests or a finger takes over', () => {
+    const { frames, position } = setup(20, 2);
+    const arrived = position.animateToPage(15, 300, Curves.easeInOut);
+    frames.tick(150);
+    expect(position.move).toEqual({ from: 2, to: 15 });
+    frames.runAll();
+    expect(position.move).toBeNull();
+    void position.animateToPage(3, 300, Curves.easeInOut);
+    frames.tick(50);
+    position.beginDrag();
+    expect(position.move).toBeNull();
+    return arrived;
+  });
+
   it('follows the curve exactly', () => {
     const { frames, position } = setup();
     void position.animateToPage(2, 200, Curves.fastOutSlowIn);

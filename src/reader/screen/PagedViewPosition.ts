@@ -19,7 +19,7 @@ export class PagedViewPosition extends ChangeNotifier {
   private _reported = 0;
   private _frame: number | null = null;
   private _finishAnimation: (() => void) | null = null;
-  private _target: number | null = null;
+  private _move: { from: number; to: number } | null = null;
   private _dragging = false;
 
   constructor(
@@ -61,7 +61,12 @@ export class PagedViewPosition extends ChangeNotifier {
 
   /** The page a running animation is heading for; null at rest or under a finger. */
   get targetPage(): number | null {
-    return this._frame !== null ? this._target : null;
+    return this._move?.to ?? null;
+  }
+
+  /** Where a running animation started and where it goes; null at rest or under a finger. */
+  get move(): { readonly from: number; readonly to: number } | null {
+    return this._move;
   }
 
   /** Moves straight to a page, without animation. */
@@ -130,12 +135,13 @@ export class PagedViewPosition extends ChangeNotifier {
       return Promise.resolve();
     }
     const start = this._frames.now();
-    this._target = target;
+    this._move = { from: Math.round(from), to: target };
     return new Promise<void>((resolve) => {
       this._finishAnimation = resolve;
       const step = (timeMs: number) => {
         this._frame = null;
         const t = Math.min(1, Math.max(0, (timeMs - start) / durationMs));
+        if (t >= 1) this._move = null;
         this._setPosition(from + (target - from) * curve.transform(t));
         if (t < 1) {
           this._frame = this._frames.request(step);
@@ -151,6 +157,7 @@ export class PagedViewPosition extends ChangeNotifier {
   private _stopAnimation(): void {
     if (this._frame !== null) this._frames.cancel(this._frame);
     this._frame = null;
+    this._move = null;
     const finish = this._finishAnimation;
     this._finishAnimation = null;
     finish?.();

@@ -8,6 +8,7 @@ import {
 import { PageBitmapView } from './PageBitmapView.tsx';
 import { CircularProgress, Icon } from '../../ui/index.ts';
 import { ReaderIcons } from './readerIcons.ts';
+import type { DisplayBox } from '../ReaderPorts.ts';
 import { usePageTransform, type TransformBinding } from './usePageTransform.ts';
 import styles from './ReaderImage.module.css';
 
@@ -22,6 +23,11 @@ export interface ReaderImageProps {
   fit: ReaderImageFit;
   /** Horizontal attachment inside the box: the halves of a pair meet at the divider. */
   align?: 'start' | 'center' | 'end';
+  /**
+   * The box a page of a paged display is shown in: its picture is decoded for it (the
+   * reader's preloads decode for the same box). The strip draws files and needs none.
+   */
+  pictureBox?: DisplayBox | null;
   /** Zoom state the picture is drawn through; none when a parent transforms it. */
   transform?: TransformBinding | null;
   /** Page number for tests and assistive technology (1-based). */
@@ -42,18 +48,28 @@ function sameProps(a: ReaderImageProps, b: ReaderImageProps): boolean {
     a.fit === b.fit &&
     a.align === b.align &&
     a.pageNumber === b.pageNumber &&
+    a.pictureBox?.width === b.pictureBox?.width &&
+    a.pictureBox?.height === b.pictureBox?.height &&
+    a.pictureBox?.fit === b.pictureBox?.fit &&
     a.transform?.manager === b.transform?.manager &&
     a.transform?.key === b.transform?.key
   );
 }
 
 /**
- * A page of a paged display: decoded into the memory cache (which the reader's
- * preloading fills, so a turn shows the next page at once) and drawn from the bitmap.
+ * A page of a paged display: decoded for its box into the memory cache (which the
+ * reader's preloading fills for the same box, so a turn shows the next page at once)
+ * and drawn from the bitmap.
  */
-function PagedPicture({ url, fit, align = 'center', transform, pageNumber }: ReaderImageProps) {
-  // Natural size: the same memory-cache entry the reader's preloading fills.
-  const state = useImage(url);
+function PagedPicture({
+  url,
+  fit,
+  align = 'center',
+  pictureBox,
+  transform,
+  pageNumber,
+}: ReaderImageProps) {
+  const state = useImage(url, pictureBox ?? {});
   const image = state.phase === 'ready' ? state.image : undefined;
   return (
     <PageBox
@@ -123,6 +139,7 @@ function PageBox({
       className={`${styles.box} ${styles[fit]} ${styles[align]}`}
       data-page-url={url}
       data-page-number={pageNumber}
+      data-zoom-key={transform?.key}
       data-phase={phase}
     >
       {children ??

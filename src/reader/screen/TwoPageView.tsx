@@ -1,5 +1,6 @@
 import { useRef } from 'react';
 import { CHAPTER_END_ENTRY, DualPageUtils, type PageGroup } from '../DualPageUtils.ts';
+import type { DisplayBox } from '../ReaderPorts.ts';
 import { ReaderImage } from './ReaderImage.tsx';
 import { usePageTransform, type TransformBinding } from './usePageTransform.ts';
 import styles from './TwoPageView.module.css';
@@ -9,6 +10,8 @@ export interface TwoPageViewProps {
   /** A lone spread: drawn whole across the row. */
   spread?: boolean;
   rightToLeft: boolean;
+  /** The box a page's picture is shown in: a half of the row, or all of it for a spread. */
+  pictureBoxOf: (url: string) => DisplayBox | null;
   /** The zoom state of "group_" + index; the whole row is drawn through it. */
   transform: TransformBinding;
   pageNumberOf: (url: string) => number;
@@ -24,6 +27,7 @@ export function TwoPageView({
   group,
   spread = false,
   rightToLeft,
+  pictureBoxOf,
   transform,
   pageNumberOf,
 }: TwoPageViewProps) {
@@ -33,14 +37,25 @@ export function TwoPageView({
   if (spread && only) {
     return (
       <div ref={rowRef} className={styles.row} data-testid="two-page-row" data-spread>
-        <ReaderImage url={only} fit="contain" pageNumber={pageNumberOf(only)} />
+        <ReaderImage
+          url={only}
+          fit="contain"
+          pictureBox={pictureBoxOf(only)}
+          pageNumber={pageNumberOf(only)}
+        />
       </div>
     );
   }
   const { left, right } = DualPageUtils.halvesOf(group, rightToLeft);
   const half = (url: string | null, align: 'start' | 'end') =>
     url && url !== CHAPTER_END_ENTRY ? (
-      <ReaderImage url={url} fit="contain" align={align} pageNumber={pageNumberOf(url)} />
+      <ReaderImage
+        url={url}
+        fit="contain"
+        align={align}
+        pictureBox={pictureBoxOf(url)}
+        pageNumber={pageNumberOf(url)}
+      />
     ) : (
       <div className={styles.blank} data-blank-half />
     );
