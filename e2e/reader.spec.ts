@@ -373,8 +373,8 @@ test.describe('paged reading', () => {
   test('a slider seek fetches only the pictures around where it lands and saves there once', async ({
     page,
   }) => {
-    // Every position the page hands its database worker to save.
     await page.addInitScript(() => {
+      // Every position the page hands its database worker to save...
       const saved: unknown[] = [];
       (window as unknown as { __saved: unknown[] }).__saved = saved;
       const post = Worker.prototype.postMessage;
@@ -386,6 +386,10 @@ test.describe('paged reading', () => {
         if (row && /^insert into "chapter_progresses"/i.test(row.sql)) saved.push(row.params[4]);
         return post.call(this, message, ...rest);
       } as typeof Worker.prototype.postMessage;
+      // ...and no save of the 5 s timer among them.
+      const every = window.setInterval.bind(window);
+      window.setInterval = ((handler: TimerHandler, ms?: number, ...args: unknown[]) =>
+        ms === 5000 ? 0 : every(handler, ms, ...args)) as typeof window.setInterval;
     });
     const pictures: number[] = [];
     page.on('request', (r) => {
@@ -393,28 +397,17 @@ test.describe('paged reading', () => {
       if (m) pictures.push(Number(m[1]));
     });
     await openReader(page, FIRST_MANGA, FIRST_CHAPTER, { direction: LTR, layout: SINGLE });
-    const saved = () => page.evaluate(() => (window as unknown as { __saved: number[] }).__saved);
-    // Right after a save of the 5 s timer, so that the next one falls well after the seek.
-    const before = (await saved()).length;
-    await expect
-      .poll(async () => (await saved()).length, { timeout: 8000 })
-      .toBeGreaterThan(before);
     await showControls(page);
+    const saved = () => page.evaluate(() => (window as unknown as { __saved: number[] }).__saved);
     const savesBefore = (await saved()).length;
     pictures.length = 0;
-    const start = Date.now();
     await slideTo(page, 15);
     await expect.poll(() => shownPage(page)).toBe(16);
     await page.waitForTimeout(1500);
     // Pages 11-21 around page 16, those near page 1 already fetched: none of those passed.
     expect(pictures.length).toBeGreaterThan(0);
     expect(pictures.filter((n) => n < 11)).toEqual([]);
-    // Once where it landed, and no page on the way; on a slow machine the 5 s timer may
-    // have saved that page again meanwhile.
-    const after = (await saved()).slice(savesBefore);
-    expect(after[0]).toBe(15);
-    expect(new Set(after)).toEqual(new Set([15]));
-    expect(after.length).toBeLessThanOrEqual(1 + Math.floor((Date.now() - start) / 5000));
+    expect((await saved()).slice(savesBefore)).toEqual([15]);
   });
 
   test('the chapter after a two-image chapter is preloaded while that chapter is read', async ({

@@ -3,6 +3,7 @@ import { setUserAgent } from '../platform/index.ts';
 import { DiskImageCache } from './DiskImageCache.ts';
 import { ImageLoader } from './ImageLoader.ts';
 import { PictureSizes } from './pictureSizes.ts';
+import { precache } from './precache.ts';
 
 /** A disk cache in a Map. */
 class MapDisk extends DiskImageCache {
@@ -301,5 +302,31 @@ describe('picture sizes learned on the way', () => {
       .poll(() => PictureSizes.instance.get('http://x/stored'))
       .toEqual({ width: 2000, height: 1500 });
     expect(PictureSizes.instance.get('http://x/not-a-picture')).toBeUndefined();
+  });
+});
+
+describe('a preload of the file only', () => {
+  it('stops its download when cancelled, unless a view wants the same picture', async () => {
+    const net = fakeNetwork();
+    const loader = new ImageLoader({ fetch: net.fetch, disk: new MapDisk() });
+    const previous = ImageLoader.instance;
+    ImageLoader.setInstance(loader);
+    try {
+      const alone = precache('http://x/alone');
+      const shared = precache('http://x/shared');
+      const view = loader.acquire('http://x/shared');
+      await settle();
+      alone.cancel();
+      shared.cancel();
+      await settle();
+      await alone.done; // a cancelled preload is no failure
+      expect(net.calls.find((c) => c.url === 'http://x/alone')!.signal!.aborted).toBe(true);
+      expect(net.calls.find((c) => c.url === 'http://x/shared')!.signal!.aborted).toBe(false);
+      net.answer('http://x/shared');
+      expect(await view.download.done).toBeInstanceOf(Blob);
+      view.release();
+    } finally {
+      ImageLoader.setInstance(previous);
+    }
   });
 });
