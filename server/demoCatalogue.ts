@@ -110,6 +110,6 @@ export class DemoCatalogue implements CatalogueSource {
 
 /** A positive decimal integer, or undefined. */
 export function parseId(text: string | undefined): number | undefined {
-  if (text === undefined || !/^\d{1,9}$/.test(text)) return undefined;
+  if (text === undefined || !/^\d{1,10}$/.test(text)) return undefined;
   return Number(text);
 }

@@ -8,6 +8,8 @@ import { generateLibrary } from './library.ts';
 import { ImageStore } from './imageStore.ts';
 import { CatalogueApi } from './api.ts';
 import { DemoCatalogue } from './demoCatalogue.ts';
+import type { CatalogueSource } from './catalogue.ts';
+import { FolderCatalogue, type FolderLibraryOptions } from './folder/folderCatalogue.ts';
 import { StaticFiles } from './staticFiles.ts';
 import { FaultRegistry, faultReply } from './faults.ts';
 import { jsonError, send, sleep, text, type Reply } from './reply.ts';
@@ -29,22 +31,28 @@ export interface DemoServerOptions {
   distDir?: string;
   /** Turns on /__faults and /__requests. */
   faults?: boolean;
+  /** Serves this folder of manga instead of the generated demo. */
+  folderLibrary?: FolderLibraryOptions;
 }
 
 export interface DemoServer {
   url: string;
   port: number;
+  /** The folder library, when one is served. */
+  folder?: FolderCatalogue;
   close(): Promise<void>;
 }
 
 export async function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
   const host = options.host ?? '127.0.0.1';
-  const api = new CatalogueApi(
+  const folder = options.folderLibrary && (await FolderCatalogue.open(options.folderLibrary));
+  const source: CatalogueSource =
+    folder ??
     new DemoCatalogue(
       generateLibrary(),
       new ImageStore(options.libraryDir ?? join(REPO_DIR, '.cache', 'demo-library')),
-    ),
-  );
+    );
+  const api = new CatalogueApi(source);
   const statics = new StaticFiles(options.distDir ?? join(REPO_DIR, 'dist'));
   const faults = options.faults ? new FaultRegistry() : undefined;
   const version = appVersion(new URL('../package.json', import.meta.url));
@@ -106,23 +114,31 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     return statics.handle(req, rawPath);
   }
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, host, () => {
-      server.off('error', reject);
-      resolve();
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(options.port ?? 0, host, () => {
+        server.off('error', reject);
+        resolve();
+      });
     });
-  });
+  } catch (error) {
+    await source.close?.();
+    throw error;
+  }
   const port = (server.address() as AddressInfo).port;
   const shownHost = host.includes(':') ? `[${host}]` : host;
   return {
     url: `http://${shownHost}:${port}/`,
     port,
-    close: () =>
-      new Promise<void>((resolve, reject) => {
+    folder,
+    close: async () => {
+      await new Promise<void>((resolve, reject) => {
         server.close((error) => (error ? reject(error) : resolve()));
         server.closeAllConnections();
-      }),
+      });
+      await source.close?.();
+    },
   };
 }
 
