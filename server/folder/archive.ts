@@ -1,7 +1,8 @@
 // CBZ/ZIP chapters: the central directory is read once, when the library is scanned, and
 // kept as a small table; pages are then streamed straight from their entries.
-import { constants, fstat, open, close, type Stats } from 'node:fs';
-import type { Readable } from 'node:stream';
+import { constants, fstat, open, close, read, type Stats } from 'node:fs';
+import { Readable } from 'node:stream';
+import { inflateRawSync } from 'node:zlib';
 import yauzl from 'yauzl';
 import { COMIC_INFO_MAX_BYTES, parseComicInfo, type ComicInfo } from './comicInfo.ts';
 import { isIgnoredName, isImageName } from './names.ts';
@@ -36,14 +37,17 @@ export function sameFile(a: FileStamp, b: FileStamp): boolean {
 export interface ArchiveIndex {
   /** Entry paths inside the archive. */
   paths: string[];
-  /** Per entry: local header offset, compressed size, size, method (0 stored, 8 deflated), CRC-32. */
+  /**
+   * Per entry: local header offset, compressed size, size, method (0 stored, 8 deflated),
+   * CRC-32, and where its data starts (-1 until a page is first read).
+   */
   table: Float64Array;
   comicInfo?: ComicInfo;
   /** Why the ComicInfo.xml inside was not used, when there is one. */
   comicInfoProblem?: string;
 }
 
-export const TABLE_STRIDE = 5;
+export const TABLE_STRIDE = 6;
 
 /** An archive that is not read at all, for a reason worth a log line. */
 export class ArchiveRefused extends Error {}
@@ -71,10 +75,119 @@ export class FileChanged extends Error {
   }
 }
 
-function fromFd(fd: number): Promise<yauzl.ZipFile> {
+/** Reads beyond this from the end of an archive are kept, so its directory is read at once. */
+const TAIL_LIMIT = 16 * 1024 * 1024;
+
+/**
+ * Reads an archive through one file descriptor. The central directory sits at the end of
+ * a zip file: the first read near the end takes everything from there to the end in one
+ * go, so the directory's records are parsed from memory instead of one small read each.
+ */
+class FdReader extends yauzl.RandomAccessReader {
+  private tail?: Buffer;
+  private tailStart = 0;
+
+  constructor(
+    private readonly fd: number,
+    private readonly size: number,
+  ) {
+    super();
+  }
+
+  override read(
+    buffer: Buffer,
+    offset: number,
+    length: number,
+    position: number,
+    callback: (error: Error | null) => void,
+  ): void {
+    const copy = () => {
+      this.tail!.copy(
+        buffer,
+        offset,
+        position - this.tailStart,
+        position - this.tailStart + length,
+      );
+      callback(null);
+    };
+    if (this.tail && position >= this.tailStart && position + length <= this.size) {
+      return process.nextTick(copy);
+    }
+    if (this.size - position <= TAIL_LIMIT) {
+      // Take everything from here to the end (or to what is kept already).
+      const end = this.tail ? this.tailStart : this.size;
+      const more = Buffer.allocUnsafe(end - position);
+      return readFully(this.fd, more, position, (error) => {
+        if (error) return callback(error);
+        this.tail = this.tail ? Buffer.concat([more, this.tail]) : more;
+        this.tailStart = position;
+        copy();
+      });
+    }
+    readFully(this.fd, buffer.subarray(offset, offset + length), position, callback);
+  }
+
+  override _readStreamForRange(start: number, end: number): Readable {
+    return new RangeStream(this.fd, start, end);
+  }
+
+  override close(callback: (error: Error | null) => void): void {
+    close(this.fd, (error) => callback(error ?? null));
+  }
+}
+
+/**
+ * Bytes [start, end) of a file read by position. Unlike fs streams it never closes the
+ * descriptor, which the archive's other pages share.
+ */
+class RangeStream extends Readable {
+  private position: number;
+
+  constructor(
+    private readonly fd: number,
+    start: number,
+    private readonly end: number,
+  ) {
+    super({ highWaterMark: 256 * 1024 });
+    this.position = start;
+  }
+
+  override _read(size: number): void {
+    const length = Math.min(size, this.end - this.position);
+    if (length <= 0) {
+      this.push(null);
+      return;
+    }
+    const chunk = Buffer.allocUnsafe(length);
+    read(this.fd, chunk, 0, length, this.position, (error, n) => {
+      if (error) return this.destroy(error);
+      if (n === 0) return this.destroy(new Error('unexpected end of file'));
+      this.position += n;
+      this.push(n === length ? chunk : chunk.subarray(0, n));
+    });
+  }
+}
+
+function readFully(
+  fd: number,
+  into: Buffer,
+  position: number,
+  callback: (error: Error | null) => void,
+): void {
+  if (into.length === 0) return process.nextTick(callback, null);
+  read(fd, into, 0, into.length, position, (error, n) => {
+    if (error) return callback(error);
+    if (n === 0) return callback(new Error('unexpected end of file'));
+    if (n < into.length) return readFully(fd, into.subarray(n), position + n, callback);
+    callback(null);
+  });
+}
+
+function zipOf(fd: number, size: number): Promise<yauzl.ZipFile> {
   return new Promise((resolve, reject) => {
-    yauzl.fromFd(
-      fd,
+    yauzl.fromRandomAccessReader(
+      new FdReader(fd, size),
+      size,
       { lazyEntries: true, autoClose: false, decodeStrings: true, validateEntrySizes: true },
       (error, zip) => (error ? reject(error) : resolve(zip)),
     );
@@ -86,7 +199,7 @@ export async function readArchive(path: string, stamp: FileStamp): Promise<Archi
   const fd = await openVetted(path, stamp);
   let zip: yauzl.ZipFile;
   try {
-    zip = await fromFd(fd);
+    zip = await zipOf(fd, stamp.size);
   } catch (error) {
     close(fd, () => undefined);
     throw error;
@@ -130,6 +243,7 @@ export async function readArchive(path: string, stamp: FileStamp): Promise<Archi
           e.uncompressedSize,
           e.compressionMethod,
           e.crc32,
+          -1,
         ],
         i * TABLE_STRIDE,
       );
@@ -137,7 +251,7 @@ export async function readArchive(path: string, stamp: FileStamp): Promise<Archi
     const index: ArchiveIndex = { paths: images.map((e) => e.fileName), table };
     if (comicInfoEntry) {
       try {
-        index.comicInfo = parseComicInfo(await readSmallEntry(zip, comicInfoEntry));
+        index.comicInfo = parseComicInfo(await readSmallEntry(fd, stamp.size, comicInfoEntry));
       } catch (error) {
         index.comicInfoProblem = `ComicInfo.xml: ${(error as Error).message}`;
       }
@@ -174,19 +288,38 @@ function checkOverlaps(ranges: Array<[number, number]>): void {
   }
 }
 
-function readSmallEntry(zip: yauzl.ZipFile, entry: yauzl.Entry): Promise<string> {
-  if (entry.uncompressedSize > COMIC_INFO_MAX_BYTES) {
-    return Promise.reject(new Error(`${entry.uncompressedSize} bytes, too large`));
+/** Reads a small entry (its local header and data in one read) and inflates it in one go. */
+async function readSmallEntry(fd: number, fileSize: number, entry: yauzl.Entry): Promise<string> {
+  const { uncompressedSize: size, compressedSize: packed, compressionMethod: method } = entry;
+  if (size > COMIC_INFO_MAX_BYTES || packed > COMIC_INFO_MAX_BYTES) {
+    throw new Error(`${size} bytes, too large`);
   }
-  return new Promise((resolve, reject) => {
-    zip.openReadStream(entry, (error, stream) => {
-      if (error) return reject(error);
-      const chunks: Buffer[] = [];
-      stream.on('data', (c: Buffer) => chunks.push(c));
-      stream.on('error', reject);
-      stream.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    });
-  });
+  if (method !== 0 && method !== 8) throw new Error(`compression method ${method}`);
+  const at = entry.relativeOffsetOfLocalHeader;
+  // The local header's name and extra field usually match the central directory's; take some slack.
+  let chunk = await readAt(
+    fd,
+    at,
+    Math.min(fileSize - at, 30 + 1024 + entry.fileNameRaw.length + packed),
+  );
+  if (chunk.length < 30 || chunk.readUInt32LE(0) !== 0x04034b50) {
+    throw new Error('invalid local file header');
+  }
+  const start = 30 + chunk.readUInt16LE(26) + chunk.readUInt16LE(28);
+  if (at + start + packed > fileSize) throw new Error('data beyond the end of the archive');
+  if (start + packed > chunk.length) chunk = await readAt(fd, at, start + packed);
+  const data = chunk.subarray(start, start + packed);
+  const text =
+    method === 8 ? inflateRawSync(data, { maxOutputLength: COMIC_INFO_MAX_BYTES }) : data;
+  if (text.length !== size) throw new Error('inflated size differs from the directory');
+  return text.toString('utf8');
+}
+
+function readAt(fd: number, position: number, length: number): Promise<Buffer> {
+  const into = Buffer.allocUnsafe(length);
+  return new Promise((resolve, reject) =>
+    readFully(fd, into, position, (error) => (error ? reject(error) : resolve(into))),
+  );
 }
 
 interface OpenArchive {
@@ -207,12 +340,16 @@ export class ArchivePool {
     const zip = await this.zipOf(path, stamp);
     const at = i * TABLE_STRIDE;
     const [offset, packed, size, method] = table.subarray(at, at + 4);
-    const entry = { relativeOffsetOfLocalHeader: offset, compressedSize: packed };
-    const { fileDataStart } = await new Promise<{ fileDataStart: number }>((resolve, reject) =>
-      zip.readLocalFileHeader(entry as yauzl.Entry, { minimal: true }, (error, header) =>
-        error ? reject(error) : resolve(header),
-      ),
-    );
+    let fileDataStart = table[at + 5];
+    if (fileDataStart < 0) {
+      const entry = { relativeOffsetOfLocalHeader: offset, compressedSize: packed };
+      ({ fileDataStart } = await new Promise<{ fileDataStart: number }>((resolve, reject) =>
+        zip.readLocalFileHeader(entry as yauzl.Entry, { minimal: true }, (error, header) =>
+          error ? reject(error) : resolve(header),
+        ),
+      ));
+      table[at + 5] = fileDataStart;
+    }
     return new Promise((resolve, reject) =>
       zip.openReadStreamLowLevel(fileDataStart, packed, 0, packed, method === 8, size, (e, s) =>
         e ? reject(e) : resolve(s),
@@ -231,7 +368,7 @@ export class ArchivePool {
     if (held) this.forget(path, held);
     const zip = openVetted(path, stamp).then(async (fd) => {
       try {
-        return await fromFd(fd);
+        return await zipOf(fd, stamp.size);
       } catch (error) {
         close(fd, () => undefined);
         throw error;

@@ -375,7 +375,7 @@ class ScanRun {
     if (old && sameDir(old.stamp, stamp) && (await this.innerUnchanged(old))) {
       cached = old;
     } else {
-      cached = await this.gate.run(() => this.readChapterFolder(entry, stamp));
+      cached = await this.readChapterFolder(entry, stamp);
     }
     this.folders.set(entry.real, cached);
     if (cached.value instanceof Problem) {
