@@ -12,6 +12,13 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 }
 const host = process.env.HOST || '127.0.0.1';
 const libraryDir = process.env.LIBRARY_DIR ? resolve(process.env.LIBRARY_DIR) : undefined;
+const rescanSeconds = Number(process.env.LIBRARY_RESCAN_SECONDS ?? 60);
+if (!(rescanSeconds >= 0)) {
+  console.error(
+    `LIBRARY_RESCAN_SECONDS must be a number of seconds, got ${process.env.LIBRARY_RESCAN_SECONDS}`,
+  );
+  process.exit(1);
+}
 
 try {
   const server = await startDemoServer({

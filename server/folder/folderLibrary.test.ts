@@ -113,6 +113,10 @@ async function buildLibrary(): Promise<void> {
     join(root, 'Many.cbz'),
     zip(Array.from({ length: 10_001 }, (_, i) => ({ name: `${i}.jpg`, data: Buffer.from('x') }))),
   );
+  // A folder of pages with no chapters in it, and its cover beside them.
+  await put(join(root, '散页', 'p2.jpg'), await tinyPage(2));
+  await put(join(root, '散页', 'p1.jpg'), await tinyPage(1));
+  await put(join(root, '散页', 'Cover.jpg'), await tinyPage(66));
   // Links leading out of the library: a series, a chapter, a page.
   const outside = join(work, 'outside');
   await put(join(outside, 'secret', '001.jpg'), await tinyPage(5));
@@ -176,13 +180,14 @@ describe('a folder library through the catalogue API', () => {
     // Chinese collation: Han titles first, by pinyin, then Latin ones.
     expect(body.data.map((m: any) => m.title)).toEqual([
       '坏掉的',
+      '散页',
       'Blue Hour 蓝色时刻',
       'Leaky',
       'Oneshot 短篇',
       'Webtoon',
     ]);
-    expect(body).toMatchObject({ total: 5, page: 1, limit: 20, totalPages: 1 });
-    const blue = body.data[1];
+    expect(body).toMatchObject({ total: 6, page: 1, limit: 20, totalPages: 1 });
+    const blue = body.data[2];
     expect(blue).toMatchObject({
       author: 'Mika',
       description: '海边小镇 & 夏天 <故事>',
@@ -255,6 +260,10 @@ describe('a folder library through the catalogue API', () => {
     expect(webtoon.chapters.map((c: any) => [c.title, c.number, c.image_list])).toEqual([
       ['Episode 2', 2, ['001.jpg', '002.jpg']],
       ['Episode 10', 10, ['001.jpg', '002.jpg']],
+    ]);
+    const loose = await detailOf('散页');
+    expect(loose.chapters.map((c: any) => [c.title, c.number, c.image_list])).toEqual([
+      ['散页', 1, ['p1.jpg', 'p2.jpg']],
     ]);
   });
 
@@ -377,6 +386,7 @@ describe('covers and banners', () => {
   it.each([
     ['Oneshot 短篇', 2, 'the FrontCover page of its ComicInfo'],
     ['Webtoon', 77, 'its cover file'],
+    ['散页', 66, 'its cover file beside the pages'],
     ['Blue Hour 蓝色时刻', 1, 'the first page'],
   ])('draws the cover of %s from %s', async (title, page) => {
     const m = (await all()).find((x) => x.title === title);
@@ -405,7 +415,8 @@ describe('covers and banners', () => {
       headers: { host: 'reader.test:81' },
     });
     const { data, total } = await res.json();
-    expect(total).toBe(5);
+    expect(total).toBe(6);
+    expect(data).toHaveLength(5);
     const ids = new Set((await all()).map((m) => m.id));
     for (const b of data) {
       const link = new URL(b.link_url);
@@ -447,7 +458,7 @@ describe('ids and rescans', () => {
     }
   });
 
-  it('picks up added, changed and removed series on a rescan, reading only what changed', async () => {
+  it('picks up added, changed and removed series on a rescan, and does not log old refusals again', async () => {
     await cbz('新来的.cbz', await pages([1, 2]));
     await put(join(root, 'Oneshot.cbz'), zip(await pages([1, 2, 3, 4, 5])));
     await rm(join(root, '坏掉的'), { recursive: true });
@@ -461,25 +472,29 @@ describe('ids and rescans', () => {
     expect(log.filter((l) => l.startsWith('library: skipped Bomb.cbz'))).toHaveLength(2); // two servers
   });
 
-  it('notices a new series through its watchers', async () => {
-    const watching = await startDemoServer({
+  it.each([
+    ['its watchers', { quietMs: 100, rescanAfterMs: 0 }, 'Watched.cbz'],
+    ['a request once the last scan is old', { watch: false, rescanAfterMs: 1 }, 'Requested.cbz'],
+  ])('notices a new series through %s', async (_how, options, file) => {
+    const other = await startDemoServer({
       port: 0,
       distDir: join(work, 'dist'),
-      folderLibrary: { dir: root, cacheDir: join(work, 'cache2'), log: () => {}, quietMs: 100 },
+      folderLibrary: { dir: root, cacheDir: join(work, 'cache2'), log: () => {}, ...options },
     });
     try {
-      await cbz('Watched.cbz', await pages([1]));
+      await cbz(file, await pages([1]));
+      const title = file.replace('.cbz', '');
       await expect
         .poll(
           async () => {
-            const res = await fetch(`${watching.url}api/manga/search?q=watched&searchType=title`);
+            const res = await fetch(`${other.url}api/manga/search?q=${title}&searchType=title`);
             return (await res.json()).total;
           },
           { timeout: 15_000 },
         )
         .toBe(1);
     } finally {
-      await watching.close();
+      await other.close();
     }
   });
 
@@ -490,6 +505,5 @@ describe('ids and rescans', () => {
         folderLibrary: { dir: root, cacheDir: join(root, '.covers'), watch: false },
       }),
     ).rejects.toThrow(/inside the library/);
-    await writeFile(join(work, 'marker'), '');
   });
 });
