@@ -56,7 +56,8 @@ export class ArchiveRefused extends Error {}
 export function openVetted(path: string, stamp: FileStamp): Promise<number> {
   return new Promise((resolve, reject) => {
     // O_NOFOLLOW: the path was resolved when scanned; a link put in its place is not followed.
-    open(path, constants.O_RDONLY | constants.O_NOFOLLOW, (error, fd) => {
+    // O_NONBLOCK: a pipe put in its place cannot hold the open up (no effect on files).
+    open(path, constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK, (error, fd) => {
       if (error) return reject(error);
       fstat(fd, (statError, stats) => {
         if (statError || !stats.isFile() || !sameFile(stampOf(stats), stamp)) {

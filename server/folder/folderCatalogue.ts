@@ -5,7 +5,7 @@
 import { createHash } from 'node:crypto';
 import { createReadStream, watch, type FSWatcher } from 'node:fs';
 import { realpath } from 'node:fs/promises';
-import { relative, isAbsolute, sep } from 'node:path';
+import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import type { Readable } from 'node:stream';
 import type {
   CatalogueBanner,
@@ -21,7 +21,7 @@ import { PictureGone } from '../catalogue.ts';
 import { NAMESPACES } from '../library.ts';
 import { ArchivePool, FileChanged, openVetted, TABLE_STRIDE, type FileStamp } from './archive.ts';
 import { CoverCache, type CoverKind } from './covers.ts';
-import { contentTypeOf } from './names.ts';
+import { contentTypeOf, isArchiveName } from './names.ts';
 import { sortNaturally } from './naturalOrder.ts';
 import {
   FOLDER_STRIDE,
@@ -96,7 +96,7 @@ export class FolderCatalogue implements CatalogueSource {
   /** Scans the folder once and resolves when the catalogue can answer. */
   static async open(options: FolderLibraryOptions): Promise<FolderCatalogue> {
     const rootReal = await realpath(options.dir);
-    const cacheReal = await realpath(options.cacheDir).catch(() => options.cacheDir);
+    const cacheReal = await realpathOfNew(resolve(options.cacheDir));
     const rel = relative(rootReal, cacheReal);
     if (rel === '' || (!rel.startsWith('..') && !isAbsolute(rel))) {
       throw new Error(`the cache folder ${options.cacheDir} lies inside the library ${rootReal}`);
@@ -278,9 +278,8 @@ export class FolderCatalogue implements CatalogueSource {
     const wanted = new Set([this.rootReal]);
     for (const s of this.current.result.series) {
       if (wanted.size >= MAX_WATCHED) break;
-      if (!s.relPath.includes('/') && !/\.(cbz|zip)$/i.test(s.relPath)) {
-        wanted.add(`${this.rootReal}${sep}${s.relPath}`);
-      }
+      // Series folders; a one-archive series is a file of the library folder, watched with it.
+      if (!isArchiveName(s.relPath)) wanted.add(`${this.rootReal}${sep}${s.relPath}`);
     }
     for (const [dir, w] of this.watchers) {
       if (!wanted.has(dir)) {
@@ -306,6 +305,16 @@ export class FolderCatalogue implements CatalogueSource {
         return;
       }
     }
+  }
+}
+
+/** The real path of a folder that may not exist yet: its nearest existing parent's, resolved. */
+async function realpathOfNew(path: string): Promise<string> {
+  try {
+    return await realpath(path);
+  } catch {
+    const parent = dirname(path);
+    return parent === path ? path : join(await realpathOfNew(parent), basename(path));
   }
 }
 
@@ -362,7 +371,11 @@ function assignIds(keys: readonly string[]): Map<string, number> {
 }
 
 export function buildView(result: ScanResult): FolderView {
-  const series = sortNaturally(result.series, (s) => s.title);
+  // Two series of one title keep an order of their own: by their folder names.
+  const series = sortNaturally(
+    sortNaturally(result.series, (s) => s.relPath),
+    (s) => s.title,
+  );
 
   // Tags: one per namespace and name (case ignored), named as first met in title order.
   const names = new Map<string, { ns: number; name: string; count: number }>();

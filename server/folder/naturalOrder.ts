@@ -61,10 +61,6 @@ export function compareKeys(a: string, b: string): number {
   return collator.compare(a, b) || (a < b ? -1 : a > b ? 1 : 0);
 }
 
-export function naturalCompare(a: string, b: string): number {
-  return compareKeys(sortKey(a), sortKey(b)) || (a < b ? -1 : a > b ? 1 : 0);
-}
-
 /** Sorts items by a name, computing each key once. */
 export function sortNaturally<T>(items: readonly T[], nameOf: (item: T) => string): T[] {
   const keyed = items.map((item) => {

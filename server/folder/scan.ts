@@ -4,7 +4,7 @@
 // A rescan reuses what it found before for every archive and folder that has not changed.
 import { createHash } from 'node:crypto';
 import type { Dirent, Stats } from 'node:fs';
-import { readdir, readFile, realpath, stat } from 'node:fs/promises';
+import { lstat, readdir, readFile, realpath, stat } from 'node:fs/promises';
 import { sep } from 'node:path';
 import { ArchiveRefused, readArchive, sameFile, stampOf, TABLE_STRIDE } from './archive.ts';
 import type { FileStamp } from './archive.ts';
@@ -249,7 +249,12 @@ class ScanRun {
             } else if (!d.isFile() && !d.isDirectory()) {
               return undefined; // sockets, pipes, devices
             }
-            const stats = await stat(childReal);
+            // Not following here: an entry turned into a link since the listing is refused.
+            const stats = await (d.isSymbolicLink() ? stat(childReal) : lstat(childReal));
+            if (stats.isSymbolicLink()) {
+              this.problem(childRel, 'refused: it became a link while the library was read');
+              return undefined;
+            }
             if (!stats.isFile() && !stats.isDirectory()) return undefined;
             return { name: d.name, rel: childRel, real: childReal, stats };
           } catch (error) {
