@@ -4,7 +4,8 @@
 // scan is a while old. Requests are answered from the last finished scan meanwhile.
 import { createHash } from 'node:crypto';
 import { createReadStream, watch, type FSWatcher } from 'node:fs';
-import { realpath } from 'node:fs/promises';
+import { mkdir, readFile, realpath, rename, rm, writeFile } from 'node:fs/promises';
+import { deserialize, serialize } from 'node:v8';
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import type { Readable } from 'node:stream';
 import type {
@@ -102,12 +103,15 @@ export class FolderCatalogue implements CatalogueSource {
       throw new Error(`the cache folder ${options.cacheDir} lies inside the library ${rootReal}`);
     }
     const catalogue = new FolderCatalogue(options, rootReal);
+    const resumed = await catalogue.loadState();
     const result = await catalogue.scanner.scan();
     catalogue.install(result);
+    catalogue.saveState(result, !resumed);
     const { series, chapterCount, skipped, ms } = result;
     catalogue.log(
       `library: ${series.length} series, ${chapterCount} chapters in ${rootReal} ` +
-        `(scanned in ${(ms / 1000).toFixed(1)} s${skipped ? `, ${skipped} skipped` : ''})`,
+        `(scanned in ${(ms / 1000).toFixed(1)} s${resumed ? `, ${result.read} read afresh` : ''}` +
+        `${skipped ? `, ${skipped} skipped` : ''})`,
     );
     if (options.watch ?? true) catalogue.watchFolders();
     return catalogue;
@@ -132,6 +136,7 @@ export class FolderCatalogue implements CatalogueSource {
           const result = await this.scanner.scan();
           if (this.closed) return;
           this.install(result);
+          this.saveState(result, false);
           if (changed(before, result)) {
             this.log(
               `library: rescan: ${result.series.length} series, ${result.chapterCount} chapters ` +
@@ -206,7 +211,44 @@ export class FolderCatalogue implements CatalogueSource {
     for (const w of this.watchers.values()) w.close();
     this.watchers.clear();
     await this.scanning;
+    await this.saving;
     this.pool.close();
+  }
+
+  private get statePath(): string {
+    return join(this.options.cacheDir, 'scan-state-v1.bin');
+  }
+
+  /** Picks up what the last process scanned, so a restart reads only what changed since. */
+  private async loadState(): Promise<boolean> {
+    try {
+      return this.scanner.importState(deserialize(await readFile(this.statePath)));
+    } catch {
+      return false; // none yet, or unreadable: a full scan
+    }
+  }
+
+  private saving: Promise<void> = Promise.resolve();
+
+  /** Keeps the scan's findings for the next start, when this scan read anything afresh. */
+  private saveState(result: ScanResult, always: boolean): void {
+    if (!always && result.read === 0) return;
+    const state = this.scanner.exportState();
+    if (!state) return;
+    const file = this.statePath;
+    this.saving = this.saving.then(async () => {
+      const temp = `${file}.${process.pid}.tmp`;
+      try {
+        await mkdir(this.options.cacheDir, { recursive: true });
+        await writeFile(temp, serialize(state));
+        await rename(temp, file);
+      } catch (error) {
+        await rm(temp, { force: true });
+        this.log(
+          `library: could not keep the scan for the next start: ${(error as Error).message}`,
+        );
+      }
+    });
   }
 
   private install(result: ScanResult): void {

@@ -6,6 +6,7 @@ import sharp from 'sharp';
 import { startDemoServer, type DemoServer } from '../index.ts';
 import { decodePageMarker } from '../pageMarker.ts';
 import { comicInfoXml, put, tinyPage, zip, type ZipEntry } from './testLibrary.ts';
+import { LibraryScanner } from './scan.ts';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 
@@ -435,6 +436,11 @@ describe('ids and rescans', () => {
     await server.close();
     await start();
     expect(await ids()).toEqual(before);
+    // The restart started from the scan kept in the cache folder: it read again only the
+    // folder the link-swap test touched, and said again what it refuses.
+    expect(log.findLast((l) => / series, \d+ chapters in /.test(l))).toMatch(
+      /\(scanned in [\d.]+ s, [01] read afresh, 8 skipped\)/,
+    );
 
     await rename(join(root, 'Webtoon'), join(root, 'Webtoon 2'));
     try {
@@ -487,6 +493,21 @@ describe('ids and rescans', () => {
     } finally {
       await other.close();
     }
+  });
+
+  it('drops kept scan entries that would name a file outside the library', async () => {
+    const first = new LibraryScanner(root, () => {});
+    await first.scan();
+    const state = first.exportState()!;
+    const leaky = state.folders.find(([path]) => path.endsWith(join('Leaky', 'ch1')))!;
+    const value = leaky[1].value as { files: string[] };
+    value.files = ['../../outside/secret/001.jpg', value.files[1]];
+    const second = new LibraryScanner(root, () => {});
+    expect(second.importState(state)).toBe(true);
+    const result = await second.scan();
+    const chapter = result.series.find((x) => x.relPath === 'Leaky')!.chapters[0];
+    expect(chapter.files).toEqual(['001.jpg', '003.jpg']);
+    expect(result.read).toBe(1);
   });
 
   it('refuses a cache folder inside the library', async () => {

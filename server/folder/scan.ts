@@ -76,6 +76,8 @@ export interface ScannedSeries {
 export interface ScanResult {
   series: ScannedSeries[];
   chapterCount: number;
+  /** Archives, folders and metadata files read afresh (not reused from the previous scan). */
+  read: number;
   /** Entries refused or unreadable in this scan (each logged when first met). */
   skipped: number;
   ms: number;
@@ -101,6 +103,18 @@ class Problem {
   constructor(readonly message: string) {}
 }
 
+const STATE_VERSION = 1;
+
+type StoredCache<T> = Omit<Cached<T>, 'value'> & { value: T | { problem: string } };
+
+export interface ScannerState {
+  version: number;
+  root: string;
+  archives: Array<[string, StoredCache<ArchiveScan>]>;
+  folders: Array<[string, StoredCache<ChapterFolderScan>]>;
+  infos: Array<[string, StoredCache<ComicInfo>]>;
+}
+
 interface PageFiles {
   files: string[];
   stamps: Float64Array;
@@ -109,6 +123,8 @@ interface PageFiles {
 }
 
 interface ChapterFolderScan extends PageFiles {
+  /** Entries left out, with why: said again whenever this folder's reading is reused. */
+  refused?: Array<[string, string]>;
   comicInfo?: ComicInfo;
   comicInfoPath?: string;
 }
@@ -170,9 +186,78 @@ export class LibraryScanner {
     return {
       series,
       chapterCount: series.reduce((n, s) => n + s.chapters.length, 0),
+      read: run.read,
       skipped: run.skipped,
       ms: performance.now() - started,
     };
+  }
+
+  /** What the last scan read, for a later process to start from (see `importState`). */
+  exportState(): ScannerState | undefined {
+    if (!this.rootReal) return undefined;
+    const plain = <T>(map: Map<string, Cached<T>>) =>
+      [...map].map(([key, c]): [string, StoredCache<T>] => [
+        key,
+        { ...c, value: c.value instanceof Problem ? { problem: c.value.message } : c.value },
+      ]);
+    return {
+      version: STATE_VERSION,
+      root: this.rootReal,
+      archives: plain(this.archives),
+      folders: plain(this.folders),
+      infos: plain(this.infos),
+    };
+  }
+
+  /**
+   * Starts from what an earlier process read: the next scan then reads only archives and
+   * folders that changed since. Entries that could name a file outside the library are dropped.
+   */
+  importState(state: unknown): boolean {
+    const s = state as Partial<ScannerState> | undefined;
+    if (!s || s.version !== STATE_VERSION || typeof s.root !== 'string') return false;
+    if (!Array.isArray(s.archives) || !Array.isArray(s.folders) || !Array.isArray(s.infos)) {
+      return false;
+    }
+    const root = s.root;
+    const inside = (p: unknown) => typeof p === 'string' && p.startsWith(root + sep);
+    const plainName = (n: unknown) =>
+      typeof n === 'string' && n !== '' && n !== '.' && n !== '..' && !/[/\\\0]/.test(n);
+    const revive = <T>(
+      list: Array<[string, StoredCache<T>]>,
+      sound: (value: T) => boolean,
+    ): Map<string, Cached<T>> => {
+      const map = new Map<string, Cached<T>>();
+      for (const [key, c] of list) {
+        if (!inside(key) || !c || typeof c !== 'object' || !c.value) continue;
+        const value = c.value as T | { problem: string };
+        if (typeof value === 'object' && 'problem' in (value as object)) {
+          map.set(key, {
+            ...c,
+            value: new Problem(String((value as { problem: string }).problem)),
+          });
+        } else if (sound(value as T)) {
+          map.set(key, { ...c, value: value as T });
+        }
+      }
+      return map;
+    };
+    this.rootReal = root;
+    this.archives = revive(
+      s.archives,
+      (v) => Array.isArray(v.files) && v.table instanceof Float64Array,
+    );
+    this.folders = revive(
+      s.folders,
+      (v) =>
+        Array.isArray(v.files) &&
+        v.files.every(plainName) &&
+        v.stamps instanceof Float64Array &&
+        (v.paths ?? []).every((p) => p === undefined || p === null || inside(p)) &&
+        (v.comicInfoPath === undefined || inside(v.comicInfoPath)),
+    );
+    this.infos = revive(s.infos, (v) => typeof v === 'object');
+    return true;
   }
 
   /** @internal What the previous scan found, for the next one to reuse. */
@@ -201,6 +286,7 @@ class ScanRun {
   /** This scan's log lines; a line the previous scan wrote too is not written again. */
   readonly lines = new Set<string>();
   skipped = 0;
+  read = 0;
   private readonly before;
 
   constructor(
@@ -225,7 +311,16 @@ class ScanRun {
   }
 
   /** A folder's entries worth a look, with links resolved and those leading out refused. */
-  private async list(real: string, rel: string): Promise<Found[] | undefined> {
+  /** `refused` collects the entries left out, for a folder read that may be reused later. */
+  private async list(
+    real: string,
+    rel: string,
+    refused?: Array<[string, string]>,
+  ): Promise<Found[] | undefined> {
+    const problem = (childRel: string, message: string) => {
+      refused?.push([childRel, message]);
+      this.problem(childRel, message);
+    };
     let dirents: Dirent[];
     try {
       dirents = await this.gate.run(() => readdir(real, { withFileTypes: true }));
@@ -243,7 +338,7 @@ class ScanRun {
             if (d.isSymbolicLink()) {
               childReal = await realpath(childReal);
               if (!this.inside(childReal)) {
-                this.problem(childRel, 'refused: the link leads outside the library');
+                problem(childRel, 'refused: the link leads outside the library');
                 return undefined;
               }
             } else if (!d.isFile() && !d.isDirectory()) {
@@ -252,13 +347,13 @@ class ScanRun {
             // Not following here: an entry turned into a link since the listing is refused.
             const stats = await (d.isSymbolicLink() ? stat(childReal) : lstat(childReal));
             if (stats.isSymbolicLink()) {
-              this.problem(childRel, 'refused: it became a link while the library was read');
+              problem(childRel, 'refused: it became a link while the library was read');
               return undefined;
             }
             if (!stats.isFile() && !stats.isDirectory()) return undefined;
             return { name: d.name, rel: childRel, real: childReal, stats };
           } catch (error) {
-            this.problem(childRel, `cannot read: ${codeOf(error)}`);
+            problem(childRel, `cannot read: ${codeOf(error)}`);
             return undefined;
           }
         }),
@@ -379,8 +474,12 @@ class ScanRun {
     let cached: Cached<ChapterFolderScan> | undefined;
     if (old && sameDir(old.stamp, stamp) && (await this.innerUnchanged(old))) {
       cached = old;
+      if (!(old.value instanceof Problem)) {
+        for (const [rel, message] of old.value.refused ?? []) this.problem(rel, message);
+      }
     } else {
       cached = await this.readChapterFolder(entry, stamp);
+      this.read++;
     }
     this.folders.set(entry.real, cached);
     if (cached.value instanceof Problem) {
@@ -411,12 +510,14 @@ class ScanRun {
     entry: Found,
     stamp: FileStamp,
   ): Promise<Cached<ChapterFolderScan>> {
-    const children = await this.list(entry.real, entry.rel);
+    const refused: Array<[string, string]> = [];
+    const children = await this.list(entry.real, entry.rel, refused);
     if (!children) return { stamp, value: new Problem('cannot read the folder') };
     const scan: ChapterFolderScan = pageFiles(
       entry.real,
       children.filter((c) => c.stats.isFile() && isImageName(c.name)),
     );
+    if (refused.length > 0) scan.refused = refused;
     const infoFile = children.find((c) => c.stats.isFile() && isComicInfoName(c.name));
     let inner: FileStamp | undefined;
     if (infoFile) {
@@ -449,6 +550,7 @@ class ScanRun {
       cached = old;
     } else {
       cached = await this.gate.run(() => this.readArchiveScan(entry, stamp));
+      this.read++;
     }
     this.archives.set(entry.real, cached);
     if (cached.value instanceof Problem) {
@@ -540,6 +642,7 @@ class ScanRun {
       cached = old;
     } else {
       cached = { stamp, value: await this.readComicInfo(entry) };
+      this.read++;
     }
     this.infos.set(entry.real, cached);
     if (!(cached.value instanceof Problem)) return cached.value;
