@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { REPO_DIR, startDemoServer } from '../server/index.ts';
 import { comicInfoXml, drawnPage, put, zip } from '../server/folder/testLibrary.ts';
 import { LibraryScanner } from '../server/folder/scan.ts';
+import { deserialize, serialize } from 'node:v8';
 
 const SERIES = 2000;
 const CHAPTERS = 20; // per series: 40,000 in all
@@ -78,7 +79,9 @@ const f = (n: number) => n.toFixed(3);
 
 await generate();
 
-// The scan alone: time, and what its result holds in memory.
+// The scan alone: time, and what its result holds in memory; then a restart that starts
+// from what the scan kept.
+let kept: Buffer;
 {
   gc();
   const heap0 = process.memoryUsage().heapUsed;
@@ -102,6 +105,19 @@ await generate();
     `rescan with nothing changed: median ${times[1].toFixed(0)} ms (${(times[1] / first.ms).toFixed(2)} of the first scan)`,
   );
   if (first.chapterCount !== SERIES * CHAPTERS) throw new Error('the scan missed chapters');
+
+  const t0 = performance.now();
+  kept = serialize(scanner.exportState());
+  const saveMs = performance.now() - t0;
+  const t1 = performance.now();
+  const restarted = new LibraryScanner(big, () => {});
+  restarted.importState(deserialize(kept));
+  const resumed = await restarted.scan();
+  const restartMs = performance.now() - t1;
+  console.log(
+    `restart from the kept scan (${mib(kept.length)} MiB, written in ${saveMs.toFixed(0)} ms): ` +
+      `${restartMs.toFixed(0)} ms, ${resumed.read} read afresh (${(restartMs / first.ms).toFixed(2)} of the first scan)`,
+  );
 }
 
 const agent = new Agent({ keepAlive: true, maxSockets: 4 });
@@ -141,7 +157,8 @@ async function latencies(port: number, path: string, n: number, warm = 50): Prom
 
 const work = await mkdtemp(join(tmpdir(), 'folder-bench-'));
 try {
-  // List and search on the big library.
+  // List and search on the big library (the server starts from the kept scan).
+  await put(join(work, 'covers', 'scan-state-v1.bin'), kept);
   const server = await startDemoServer({
     port: 0,
     distDir: join(work, 'dist'),
