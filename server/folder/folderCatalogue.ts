@@ -106,6 +106,7 @@ export class FolderCatalogue implements CatalogueSource {
     const resumed = await catalogue.loadState();
     const result = await catalogue.scanner.scan();
     catalogue.install(result);
+    catalogue.lastScanEnd = Date.now();
     catalogue.saveState(result, !resumed);
     const { series, chapterCount, skipped, ms } = result;
     catalogue.log(
