@@ -1,9 +1,10 @@
 // Decoded picture memory held by the reader in Chromium against the demo catalogue, built app,
 // phone profile: after scrolling 30 pages of the 200-page strip, and after turning through a
 // 36-page chapter one page at a time. "Held" is every bitmap the page decoded and has not
-// closed (the memory cache's pictures and those on screen), counted from inside the page;
-// beside it, what the same pictures come to decoded at their natural size, and the number of
-// picture requests made.
+// closed (the memory cache's pictures and those on screen), counted from inside the page. The
+// home screen stays mounted below a reader opened from its address and holds its covers and
+// banners: measured alone in the same run, it is taken off. Beside the reader's share, what as
+// many pages come to at their natural size, and the picture requests made.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -110,6 +111,15 @@ async function held(page: Page, requests: () => number): Promise<Held> {
   return { ...figures, pictureRequests: requests() };
 }
 
+/** What the home screen below the reader holds by itself. */
+async function home(): Promise<Held> {
+  const { page, requests } = await open({}, '/');
+  await page.waitForTimeout(3000);
+  const result = await held(page, requests);
+  await page.context().close();
+  return result;
+}
+
 async function strip(): Promise<Held> {
   const { page, requests } = await open({ reader_reading_direction: '2' }, '/manga/3/chapter/41');
   await pageReady(page, 1);
@@ -168,20 +178,30 @@ try {
   }
 
   console.log('decoded pictures held by the reader, phone (412x915 at 2.625), built app');
-  const s = await strip();
+  const below = await home();
+  console.log(
+    `  the home screen below it, alone    ${mib(below.bytes)} in ${String(below.count).padStart(3)} bitmaps (taken off the figures below)`,
+  );
+  const share = (h: Held) => ({
+    bytes: Math.max(0, h.bytes - below.bytes),
+    count: Math.max(0, h.count - below.count),
+  });
+  const stripRun = await strip();
+  const s = share(stripRun);
   // Strip pages are 800x2400.
   console.log(
-    `  strip, after ${STRIP_PAGES} pages        ${mib(s.bytes)} in ${String(s.count).padStart(3)} bitmaps` +
-      `   (the strip draws files, not bitmaps)` +
-      `   picture requests ${s.pictureRequests}`,
+    `  strip, after ${STRIP_PAGES} pages              ${mib(s.bytes)} in ${String(s.count).padStart(3)} bitmaps` +
+      `   (the strip draws files; as many pages at natural size ${mib(s.count * 800 * 2400 * 4)})` +
+      `   picture requests ${stripRun.pictureRequests}`,
   );
-  const p = await paged();
+  const pagedRun = await paged();
+  const p = share(pagedRun);
   // Portrait pages are 1000x1500.
   const natural = p.count * 1000 * 1500 * 4;
   console.log(
-    `  paged, after ${PAGED.pages} pages        ${mib(p.bytes)} in ${String(p.count).padStart(3)} bitmaps` +
-      `   (as many pages at natural size ${mib(natural)}: ${(p.bytes / natural).toFixed(2)}x)` +
-      `   picture requests ${p.pictureRequests}`,
+    `  paged, after ${PAGED.pages} pages              ${mib(p.bytes)} in ${String(p.count).padStart(3)} bitmaps` +
+      `   (as many pages at natural size ${mib(natural)}: ${(p.bytes / Math.max(1, natural)).toFixed(2)}x)` +
+      `   picture requests ${pagedRun.pictureRequests}`,
   );
 } finally {
   await browser.close();
