@@ -14,6 +14,7 @@ import { StaticFiles } from './staticFiles.ts';
 import { FaultRegistry, faultReply } from './faults.ts';
 import { jsonError, send, sleep, text, type Reply } from './reply.ts';
 import { appVersion, RELEASES_PATH, releasesReply } from './releases.ts';
+import { compressReply } from './compression.ts';
 
 export { generateLibrary } from './library.ts';
 export { decodePageMarker, pageMarkerColor, PAGE_MARKER } from './pageMarker.ts';
@@ -89,7 +90,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       const reply = faultReply(rule) ?? (await answer(method, isApi, rawUrl, url, req));
       return send(res, isApi ? withCors(req, reply) : reply, rule);
     }
-    const reply = await answer(method, isApi, rawUrl, url, req);
+    const reply = compressReply(req, await answer(method, isApi, rawUrl, url, req));
     return send(res, isApi ? withCors(req, reply) : reply);
   }
 
