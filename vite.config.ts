@@ -9,6 +9,9 @@ import { imageTestServer } from './tools/imageTestServer.ts';
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
+// index.html reads the build's API base URL too (its early requests); unset means none.
+process.env.VITE_API_BASE_URL ??= '';
+
 // The build number counts builds of one version; CI and release builds pass their own.
 const buildNumber = process.env.BUILD_NUMBER ?? '1';
 

@@ -1,10 +1,9 @@
 // Entry point: the start-up sequence with this build's steps. Each step is one line to swap.
 import { createRoot } from 'react-dom/client';
-import { MangaReaderApp, preloadReaderScreen } from './app/index.ts';
+import { MangaReaderApp, preloadLaterScreens, preloadReaderScreen } from './app/index.ts';
 import { ThemeManager } from './theme/index.ts';
 import { ImageCacheManager, MemoryManager } from './images/index.ts';
-import { MangaApiService } from './catalogue/index.ts';
-import { prefetchHome } from './browse/index.ts';
+import { firstScreenSettled } from './browse/index.ts';
 import { runStartup } from './startup.ts';
 
 const loadThemeMode = () => ThemeManager.instance.loadThemeMode();
@@ -15,21 +14,22 @@ const startCacheCleanup = (): void => MemoryManager.instance._startCacheCleanup(
 // Opened on a chapter: fetch the reader's code alongside start-up rather than after it.
 if (location.pathname.includes('/chapter/')) void preloadReaderScreen().catch(() => {});
 
-// Home's first catalogue page and banners need only the API base URL (and the user agent):
-// they are asked for while start-up goes on, and home takes the answers.
-const opensHome = location.pathname === '/' || location.pathname === '';
-const initUserAgent = async () => {
-  await MangaApiService.initUserAgent();
-  if (opensHome) prefetchHome();
-};
-
 void runStartup({
   loadThemeMode,
-  initUserAgent,
   renderRoot: () => createRoot(document.getElementById('root')!).render(<RootView />),
   initializeCache,
   startCacheCleanup,
-}).then(() => whenIdle(() => void preloadReaderScreen().catch(() => {})));
+})
+  // The code of the screens not on the first frame (reader, detail, settings) comes once home
+  // has its first answer and the covers had a moment to load (or after a few seconds on any
+  // other screen): its download and parse would otherwise hold up the first covers.
+  .then(() => Promise.race([firstScreenSettled, delay(4000)]))
+  .then(() => delay(1000))
+  .then(() => whenIdle(() => void preloadLaterScreens().catch(() => {})));
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
 
 function whenIdle(task: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 3000 });

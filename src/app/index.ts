@@ -10,4 +10,5 @@ export {
   _toggleTheme,
 } from './ThemeToggleButton.tsx';
 export { PagedView, type PageController, type PagedViewProps } from './PagedView.tsx';
-export { appRoutes, homeRoute, preloadReaderScreen } from './routes.tsx';
+export { appRoutes, homeRoute } from './routes.tsx';
+export { preloadReaderScreen, preloadLaterScreens } from './lazyScreens.tsx';

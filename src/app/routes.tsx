@@ -1,73 +1,31 @@
-import { useEffect, useState } from 'react';
-import { MangaDetailPage } from '../browse/index.ts';
-import { AboutPage, SettingsPage } from '../settings/index.ts';
 import { Manga, type Chapter } from '../catalogue/index.ts';
-import { errorText } from '../platform/index.ts';
-import { RaisedButton } from '../ui/index.ts';
 import { pageRoute, Addresses, RouteTable } from '../navigation/index.ts';
 import { ResponsiveMainPage } from './ResponsiveMainPage.tsx';
-import styles from './routes.module.css';
+import { LazyScreen, detailScreen, readerScreen, settingsScreens } from './lazyScreens.tsx';
 
-// The reader is the largest screen and not needed for the first frame: it comes in its own
-// chunk, fetched when the browser is idle after start-up (or at once when the page opens on a
-// chapter) so that opening a chapter does not wait for code.
-type ReaderScreenModule = typeof import('../reader/screen/index.ts');
-let readerScreen: ReaderScreenModule | undefined;
-let readerScreenLoading: Promise<ReaderScreenModule> | undefined;
-
-/** Fetches the reader's code ahead of need; a failed fetch may be tried again. */
-export function preloadReaderScreen(): Promise<ReaderScreenModule> {
-  readerScreenLoading ??= import('../reader/screen/index.ts').then(
-    (module) => (readerScreen = module),
-    (error: unknown) => {
-      readerScreenLoading = undefined;
-      throw error;
-    },
+/** The reader's route: opened from a screen that holds the records, it needs no fetch. */
+function ReaderRoute(props: { mangaId: string; chapterId: string; records?: ReaderRecords }) {
+  const { records } = props;
+  return (
+    <LazyScreen
+      module={readerScreen}
+      render={(m) =>
+        records ? (
+          <m.EnhancedReaderPage {...records} />
+        ) : (
+          <m.ReaderRouteScreen mangaId={props.mangaId} chapterId={props.chapterId} />
+        )
+      }
+    />
   );
-  return readerScreenLoading;
 }
 
-/**
- * The reader route's body. Not React.lazy: a Suspense boundary holds back the content it
- * reveals by a few hundred milliseconds, which would delay the chapter's first request.
- */
-function ReaderRoute(props: { mangaId: string; chapterId: string; records?: ReaderRecords }) {
-  const [module, setModule] = useState(readerScreen);
-  const [failure, setFailure] = useState<string | null>(null);
-  const [attempt, setAttempt] = useState(0);
-  useEffect(() => {
-    if (module) return;
-    let shown = true;
-    preloadReaderScreen().then(
-      (loaded) => shown && setModule(loaded),
-      (error: unknown) => shown && setFailure(errorText(error)),
-    );
-    return () => {
-      shown = false;
-    };
-  }, [module, attempt]);
-  if (module) {
-    const { records } = props;
-    // Opened from a screen that holds the records: no need to fetch the manga again.
-    if (records) return <module.EnhancedReaderPage {...records} />;
-    return <module.ReaderRouteScreen mangaId={props.mangaId} chapterId={props.chapterId} />;
-  }
+function DetailRoute({ mangaId, manga }: { mangaId: string; manga: Manga | null }) {
   return (
-    <div className={styles.readerFallback}>
-      {failure ? (
-        <>
-          <p className={styles.failure}>加载失败: {failure}</p>
-          <RaisedButton
-            onClick={() => {
-              setFailure(null);
-              setAttempt((n) => n + 1);
-            }}
-          >
-            重试
-          </RaisedButton>
-        </>
-      ) : null}
-    </div>
+    <LazyScreen
+      module={detailScreen}
+      render={(m) => <m.MangaDetailPage mangaId={mangaId} manga={manga} />}
+    />
   );
 }
 
@@ -102,12 +60,12 @@ export const homeRoute = () => pageRoute(() => <ResponsiveMainPage />, { name: '
 export const appRoutes = new RouteTable()
   // The form banner links use; shown under the detail screen's own address.
   .register('/manga/detail?id=', (p, _address, args) =>
-    pageRoute(() => <MangaDetailPage mangaId={p.id} manga={mangaRecord(args, p.id)} />, {
+    pageRoute(() => <DetailRoute mangaId={p.id} manga={mangaRecord(args, p.id)} />, {
       address: Addresses.mangaDetail(p.id),
     }),
   )
   .register('/manga/:id', (p, address, args) =>
-    pageRoute(() => <MangaDetailPage mangaId={p.id} manga={mangaRecord(args, p.id)} />, {
+    pageRoute(() => <DetailRoute mangaId={p.id} manga={mangaRecord(args, p.id)} />, {
       address,
     }),
   )
@@ -123,5 +81,13 @@ export const appRoutes = new RouteTable()
       { address },
     ),
   )
-  .register('/settings', (_p, address) => pageRoute(() => <SettingsPage />, { address }))
-  .register('/about', (_p, address) => pageRoute(() => <AboutPage />, { address }));
+  .register('/settings', (_p, address) =>
+    pageRoute(() => <LazyScreen module={settingsScreens} render={(m) => <m.SettingsPage />} />, {
+      address,
+    }),
+  )
+  .register('/about', (_p, address) =>
+    pageRoute(() => <LazyScreen module={settingsScreens} render={(m) => <m.AboutPage />} />, {
+      address,
+    }),
+  );

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Icons, type IconData } from '../ui/index.ts';
 import { MangaListPage, SearchPage, TagsPage } from '../browse/index.ts';
 import { FavoritesPage, HistoryPage } from '../library/index.ts';
-import { SettingsPage } from '../settings/index.ts';
+import { LazyScreen, settingsScreens } from './lazyScreens.tsx';
 
 export interface Destination {
   label: string;
@@ -44,5 +44,5 @@ export const SETTINGS_DESTINATION: Destination = {
   label: '设置',
   selectedIcon: Icons.settingsFilled,
   icon: Icons.settings,
-  build: () => <SettingsPage />,
+  build: () => <LazyScreen module={settingsScreens} render={(m) => <m.SettingsPage />} />,
 };

@@ -27,7 +27,6 @@ import {
   type CarouselSizeClass,
   type CarouselStrip,
 } from './CarouselModel.ts';
-import { takePrefetchedBanners } from './homePrefetch.ts';
 import { openMangaDetail } from './MangaCardWidget.tsx';
 import styles from './CarouselWidget.module.css';
 
@@ -82,7 +81,7 @@ export function CarouselWidget({ widgetKey }: { widgetKey?: CarouselKey }) {
   const navigator = useNavigator();
   const [model] = useState(() => {
     const services: CarouselServices = {
-      getCarouselImages: () => takePrefetchedBanners() ?? MangaApiService.getCarouselImages(),
+      getCarouselImages: () => MangaApiService.getCarouselImages(),
       getMangaById: (id) => MangaApiService.getMangaById(id),
       apiHost,
       canLaunchUrl: (url) => urlLauncher().canLaunchUrl(url),
@@ -170,6 +169,7 @@ function BannerStrip({ model, sizeClass }: StripProps) {
               <div ref={(el) => void (cards.current[i] = el)} className={styles.cardBox}>
                 <BannerCard
                   banner={banner}
+                  near={Math.abs(i - model.currentIndex) <= 1}
                   decodeHeight={sizeClass.decodeHeight}
                   pictureRef={(el) => void (pictures.current[i] = el)}
                   onTap={() => void model._handleCarouselTap(banner.linkUrl)}
@@ -376,17 +376,20 @@ function useStripController(
 
 interface BannerCardProps {
   banner: CarouselImage;
+  /** On screen or next to it; banners further away load after the covers. */
+  near: boolean;
   decodeHeight: number;
   pictureRef: (el: HTMLDivElement | null) => void;
   onTap: () => void;
 }
 
-function BannerCard({ banner, decodeHeight, pictureRef, onTap }: BannerCardProps) {
+function BannerCard({ banner, near, decodeHeight, pictureRef, onTap }: BannerCardProps) {
   // The image loader sends the User-Agent header with the picture request; Chromium drops
   // that header from fetch(), so there only other browsers and the app shell send it.
   const state = useImage(MangaApiService.getCarouselImageUrl(banner.id), {
     decodeHeight,
     fit: 'cover',
+    priority: near ? 'visible' : 'preload',
   });
   return (
     <button type="button" className={styles.card} onClick={onTap} aria-label={banner.title}>

@@ -13,7 +13,7 @@ import {
 } from '../ui/index.ts';
 import { BrowseIcons } from './browseIcons.ts';
 import { CarouselWidget, CarouselWidgetKey } from './CarouselWidget.tsx';
-import { takePrefetchedFirstPage } from './homePrefetch.ts';
+import { markFirstScreenSettled } from './firstScreen.ts';
 import { MangaCardWidget } from './MangaCardWidget.tsx';
 import { PageBar } from './PaginationWidget.tsx';
 import type { PagedListModel } from './PagedListModel.ts';
@@ -24,10 +24,7 @@ const CARD_ASPECT = 0.625;
 
 async function _fetchMangaList(page: number): Promise<MangaListResponse> {
   try {
-    return (
-      (await (page === 1 ? takePrefetchedFirstPage() : undefined)) ??
-      MangaApiService.getMangaList(page)
-    );
+    return await MangaApiService.getMangaList(page);
   } catch (error) {
     throw new AppException(`获取漫画列表失败: ${errorText(error)}`);
   }
@@ -51,6 +48,10 @@ export function MangaListPage() {
   const shownPage = useRef<number | null>(null);
   const [announced, setAnnounced] = useState('');
   const ready = list.status === 'ready' && list.items.length > 0 ? list.lastResponse : null;
+  const settled = list.status === 'ready' || list.status === 'failed';
+  useEffect(() => {
+    if (settled) markFirstScreenSettled();
+  }, [settled]);
   useEffect(() => {
     if (!ready) return;
     const before = shownPage.current;

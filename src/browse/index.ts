@@ -1,7 +1,6 @@
 export { MangaListPage } from './MangaListPage.tsx';
 export { SearchPage } from './SearchPage.tsx';
 export { TagsPage } from './TagsPage.tsx';
-export { MangaDetailPage } from './MangaDetailPage.tsx';
 export {
   PagedListModel,
   type PagedListOptions,
@@ -25,4 +24,4 @@ export {
   type CarouselWidgetState,
   type CarouselKey,
 } from './CarouselWidget.tsx';
-export { prefetchHome } from './homePrefetch.ts';
+export { firstScreenSettled } from './firstScreen.ts';

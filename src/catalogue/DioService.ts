@@ -3,6 +3,7 @@
 import { getUserAgent } from '../platform/index.ts';
 import { getApiBaseUrl } from './apiBaseUrl.ts';
 import { decodeJson } from './json.ts';
+import { takeEarlyResponse } from './earlyRequests.ts';
 
 export interface DioResponse {
   readonly statusCode: number;
@@ -167,11 +168,12 @@ export class DioService {
     }, timeoutMs);
     let raw: Response;
     try {
-      raw = await fetch(request.url, {
-        method: 'GET',
-        headers: request.headers,
-        signal: abort.signal,
-      });
+      raw = await (takeEarlyResponse(request.url, abort.signal) ??
+        fetch(request.url, {
+          method: 'GET',
+          headers: request.headers,
+          signal: abort.signal,
+        }));
     } catch (error) {
       if (timedOut) {
         throw new DioException(

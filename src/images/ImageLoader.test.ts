@@ -62,6 +62,9 @@ describe('ImageLoader', () => {
     const blob = await a.download.done;
     expect(blob.size).toBe(10);
     expect(net.calls).toHaveLength(1);
+    // The views have it before the file is stored; a request meanwhile joins this download.
+    expect(loader.acquire('http://x/1').download).toBe(a.download);
+    await settle();
     expect(disk.files.get('http://x/1')?.size).toBe(10);
     // Stored: the next request reads the disk cache and does not go out.
     const c = loader.acquire('http://x/1');

@@ -293,10 +293,11 @@ export class ImageLoader {
       giveBackSlot();
       checkPicture(await bytesOf(blob));
       if (!sized) void learnSizeFromBlob(download.url, blob);
-      // Stay findable until the file is stored, so that nobody downloads it twice.
+      // The views have the picture at once; the download stays findable until the file is
+      // stored, so that nobody downloads it twice meanwhile.
+      download._finish(blob);
       await this._disk().write(download.url, blob);
       this._settle(download);
-      download._finish(blob);
     } catch (error) {
       this._settle(download);
       download._fail(stalled ?? error);

@@ -25,6 +25,11 @@ export const FOLDERS = {
   browse: {
     uses: ['platform', 'theme', 'ui', 'catalogue', 'storage', 'images', 'reader', 'navigation'],
   },
+  // The detail screen, its own chunk: nothing in browse imports it, app loads it when opened.
+  'browse/detail': {
+    uses: ['platform', 'theme', 'ui', 'catalogue', 'storage', 'images', 'reader', 'navigation'],
+    seesInside: ['browse'],
+  },
   library: {
     uses: [
       'platform',
@@ -70,10 +75,10 @@ export function boundaryViolation(source, target) {
   if (!rules) return `src/${from} is not in the folder table of tools/eslint/folderBoundaries.js`;
   if (!(to in FOLDERS))
     return `src/${to} is not in the folder table of tools/eslint/folderBoundaries.js`;
+  if (rules.seesInside?.includes(to)) return null;
   if (rules.uses !== '*' && !rules.uses.includes(to)) {
     return `src/${from} may not import src/${to} (allowed: ${rules.uses.join(', ') || 'none'})`;
   }
-  if (rules.seesInside?.includes(to)) return null;
   if (target !== `${to}/index.ts`) {
     return `src/${from} imports src/${target}: other folders are reached through src/${to}/index.ts`;
   }

@@ -25,6 +25,9 @@ describe('folder boundaries', () => {
     ['main.tsx', 'app/routes.tsx', false],
     ['browse/MangaListPage.tsx', 'startup.ts', false],
     ['browse/MangaListPage.tsx', 'extras/index.ts', false],
+    ['browse/detail/MangaDetailPage.tsx', 'browse/browseIcons.ts', true],
+    ['browse/MangaListPage.tsx', 'browse/detail/MangaDetailPage.tsx', false],
+    ['app/routes.tsx', 'browse/detail/index.ts', true],
   ])('%s -> %s allowed: %s', (source, target, allowed) => {
     expect(boundaryViolation(source, target) === null).toBe(allowed);
   });

@@ -1,5 +1,5 @@
-import { MangaApiService, type Chapter, type Manga } from '../catalogue/index.ts';
-import { AppException, ChangeNotifier, debugLog, errorText } from '../platform/index.ts';
+import { MangaApiService, type Chapter, type Manga } from '../../catalogue/index.ts';
+import { AppException, ChangeNotifier, debugLog, errorText } from '../../platform/index.ts';
 import {
   FavoritesService,
   ReadingProgressService,
@@ -7,7 +7,7 @@ import {
   type MarkChapterArgs,
   type ReadingProgress,
   type SaveProgressArgs,
-} from '../storage/index.ts';
+} from '../../storage/index.ts';
 
 /** What the detail screen talks to; tests pass their own. */
 export interface DetailServices {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Chapter, Manga, TagModel } from '../catalogue/index.ts';
-import { ReadingProgress } from '../storage/index.ts';
+import { Chapter, Manga, TagModel } from '../../catalogue/index.ts';
+import { ReadingProgress } from '../../storage/index.ts';
 import { MangaDetailModel, type DetailServices } from './MangaDetailModel.ts';
 import { chapterReadClass, formatFileSize, groupTags } from './detailFormat.ts';
 

@@ -1,4 +1,4 @@
-import type { TagModel } from '../catalogue/index.ts';
+import type { TagModel } from '../../catalogue/index.ts';
 
 /** How far a chapter has been read, from its stored reading percentage (none counts as 0). */
 export type ChapterReadClass = 'read' | 'inProgress' | 'unread';

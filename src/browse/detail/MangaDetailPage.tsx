@@ -1,12 +1,12 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
-import { MangaApiService, type Chapter, type Manga } from '../catalogue/index.ts';
-import { OptimizedCachedNetworkImage } from '../images/index.ts';
+import { MangaApiService, type Chapter, type Manga } from '../../catalogue/index.ts';
+import { OptimizedCachedNetworkImage } from '../../images/index.ts';
 import {
   Addresses,
   LoadingAnimations,
   PageTransitions,
   useNavigator,
-} from '../navigation/index.ts';
+} from '../../navigation/index.ts';
 import {
   AlertDialog,
   AppBar,
@@ -20,9 +20,9 @@ import {
   useNotifier,
   useScreenMetrics,
   type ScreenMetrics,
-} from '../ui/index.ts';
-import { cssColor, withOpacity } from '../theme/index.ts';
-import { BrowseIcons } from './browseIcons.ts';
+} from '../../ui/index.ts';
+import { cssColor, withOpacity } from '../../theme/index.ts';
+import { BrowseIcons } from '../browseIcons.ts';
 import { chapterReadClass, detailTagColor, formatFileSize, groupTags } from './detailFormat.ts';
 import { MangaDetailModel, defaultDetailServices, type ReadStatus } from './MangaDetailModel.ts';
 import styles from './MangaDetailPage.module.css';

@@ -1,0 +1,190 @@
+// Home in Chromium against the demo catalogue, built app, phone profile:
+//  a. cold start (fresh context, nothing cached) to the first row of covers painted, at 1x
+//     and 4x CPU, beside a bare page of the same run that fetches the same list and the same
+//     covers and draws them; with when the list request started and where the time went;
+//  b. the JS and CSS the home route loads before its first frame, gzip, against 150 KB.
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { build } from 'vite';
+import { chromium, type Browser, type Page } from 'playwright';
+import { REPO_DIR, startDemoServer } from '../server/index.ts';
+import { chromiumArgs, chromiumPath, runningAsRoot } from '../tools/chromium.ts';
+
+const PHONE = {
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 2.625,
+  isMobile: true,
+  hasTouch: true,
+};
+const ROUNDS = 7;
+const BUDGET_KB = 150;
+
+const outDir = mkdtempSync(join(tmpdir(), 'home-bench-'));
+await build({ root: REPO_DIR, logLevel: 'error', build: { outDir, emptyOutDir: true } });
+const server = await startDemoServer({
+  port: 0,
+  host: '127.0.0.1',
+  libraryDir: join(REPO_DIR, '.cache', 'demo-library'),
+  distDir: outDir,
+  faults: false,
+});
+const base = server.url.replace(/\/$/, '');
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: [...chromiumArgs, ...(runningAsRoot ? ['--no-sandbox'] : [])],
+});
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const ms = (v: number) => `${v.toFixed(0).padStart(6)} ms`;
+
+// Records, in the page, the frame in which the covers of the first grid row are all drawn.
+const WATCH_FIRST_ROW = `
+  (() => {
+    const look = () => {
+      const cards = [...document.querySelectorAll('a[href^="/manga/"]')];
+      if (cards.length > 0) {
+        const top = cards[0].getBoundingClientRect().top;
+        const row = cards.filter((c) => Math.abs(c.getBoundingClientRect().top - top) < 1);
+        if (row.every((c) => c.querySelector('canvas'))) {
+          window.__firstRow = performance.now();
+          return;
+        }
+      }
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  })();
+`;
+
+// The bare page: the same list request, then the first row's covers, drawn on canvases.
+const BARE_PAGE = `<!doctype html><meta name="viewport" content="width=device-width"><body><script>
+  (async () => {
+    const list = await (await fetch('/api/manga?page=1&limit=20')).json();
+    const columns = Math.ceil((innerWidth - 32) / (200 + 16));
+    const row = list.data.slice(0, columns);
+    await Promise.all(row.map(async (m) => {
+      const bitmap = await createImageBitmap(await (await fetch('/api/manga/' + m.id + '/cover')).blob());
+      const c = document.createElement('canvas');
+      c.width = bitmap.width;
+      c.height = bitmap.height;
+      c.style.width = '45vw';
+      c.getContext('2d').drawImage(bitmap, 0, 0);
+      document.body.append(c);
+    }));
+    requestAnimationFrame(() => (window.__firstRow = performance.now()));
+  })();
+</script>`;
+
+async function coldPage(b: Browser, rate: number): Promise<Page> {
+  const context = await b.newContext(PHONE);
+  // tsx names the functions inside evaluated closures through a helper the page lacks.
+  await context.addInitScript('window.__name = (f) => f');
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return page;
+}
+
+async function timeApp(rate: number) {
+  const page = await coldPage(browser, rate);
+  await page.addInitScript(WATCH_FIRST_ROW);
+  await page.goto(`${base}/`);
+  await page.waitForFunction(() => (window as unknown as { __firstRow?: number }).__firstRow, {
+    timeout: 60_000,
+  });
+  const result = await page.evaluate(() => {
+    const find = (part: string) =>
+      performance.getEntriesByType('resource').find((e) => e.name.includes(part)) as
+        PerformanceResourceTiming | undefined;
+    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+    const list = find('/api/manga?page=1');
+    return {
+      firstRow: (window as unknown as { __firstRow: number }).__firstRow,
+      dcl: nav.domContentLoadedEventEnd,
+      listStart: list?.startTime ?? NaN,
+      listEnd: list?.responseEnd ?? NaN,
+      firstCover: find('/cover')?.startTime ?? NaN,
+    };
+  });
+  await page.context().close();
+  return result;
+}
+
+async function timeBare(rate: number): Promise<{ firstRow: number; listStart: number }> {
+  const page = await coldPage(browser, rate);
+  await page.route(`${base}/__bare`, (route) =>
+    route.fulfill({ contentType: 'text/html; charset=utf-8', body: BARE_PAGE }),
+  );
+  await page.goto(`${base}/__bare`);
+  await page.waitForFunction(() => (window as unknown as { __firstRow?: number }).__firstRow, {
+    timeout: 60_000,
+  });
+  const result = await page.evaluate(() => ({
+    firstRow: (window as unknown as { __firstRow: number }).__firstRow,
+    listStart:
+      (
+        performance
+          .getEntriesByType('resource')
+          .find((e) => e.name.includes('/api/manga?page=1')) as PerformanceResourceTiming
+      )?.startTime ?? NaN,
+  }));
+  await page.context().close();
+  return result;
+}
+
+/** The scripts and styles index.html loads itself (modulepreloads included), gzip. */
+function firstFrameBytes(): { files: { name: string; gzip: number }[]; total: number } {
+  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+  const refs = [...html.matchAll(/(?:src|href)="\/([^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+  const files = refs.map((name) => ({
+    name,
+    gzip: gzipSync(readFileSync(join(outDir, name)), { level: 9 }).length,
+  }));
+  return { files, total: files.reduce((sum, f) => sum + f.gzip, 0) };
+}
+
+try {
+  // Warm the server's covers so that every round pays only for serving them.
+  const list = (await (await fetch(`${base}/api/manga?page=1&limit=20`)).json()) as {
+    data: { id: number }[];
+  };
+  for (const m of list.data) await fetch(`${base}/api/manga/${m.id}/cover`);
+  for (let i = 1; i <= 5; i++) await fetch(`${base}/api/carousel/${i}/image`);
+
+  console.log(`a. cold start to the first row of covers painted, ${ROUNDS} rounds (median)`);
+  for (const rate of [1, 4]) {
+    const app: Awaited<ReturnType<typeof timeApp>>[] = [];
+    const bare: Awaited<ReturnType<typeof timeBare>>[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      app.push(await timeApp(rate));
+      bare.push(await timeBare(rate));
+    }
+    const appFirst = median(app.map((r) => r.firstRow));
+    const bareFirst = median(bare.map((r) => r.firstRow));
+    console.log(`  CPU ${rate}x`);
+    console.log(`    app: navigation -> first row painted  ${ms(appFirst)}`);
+    console.log(`    bare page, same list and covers       ${ms(bareFirst)}`);
+    console.log(
+      `    ratio                                 ${(appFirst / bareFirst).toFixed(2)}x (goal <= 1.30)`,
+    );
+    console.log(
+      `    list request starts: app ${ms(median(app.map((r) => r.listStart)))}, bare ${ms(median(bare.map((r) => r.listStart)))}`,
+    );
+    console.log(
+      `    app, ms after navigation: DOMContentLoaded ${median(app.map((r) => r.dcl)).toFixed(0)}, list ${median(app.map((r) => r.listStart)).toFixed(0)}-${median(app.map((r) => r.listEnd)).toFixed(0)}, first cover asked ${median(app.map((r) => r.firstCover)).toFixed(0)}`,
+    );
+  }
+
+  const bytes = firstFrameBytes();
+  console.log('b. JS and CSS loaded for the first frame of home, gzip');
+  for (const f of bytes.files)
+    console.log(`    ${f.name.padEnd(40)} ${(f.gzip / 1024).toFixed(1)} KB`);
+  console.log(
+    `    total ${(bytes.total / 1024).toFixed(1)} KB against ${BUDGET_KB} KB (${((bytes.total / 1024 / BUDGET_KB) * 100).toFixed(0)} %)`,
+  );
+} finally {
+  await browser.close();
+  await server.close();
+}
