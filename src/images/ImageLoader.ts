@@ -292,7 +292,7 @@ export class ImageLoader {
       const blob = new Blob(chunks, { type });
       giveBackSlot();
       checkPicture(await bytesOf(blob));
-      if (!sized) void learnSizeFromBlob(download.url, blob);
+      if (!sized) await learnSizeFromBlob(download.url, blob);
       // The views have the picture at once; the download stays findable until the file is
       // stored, so that nobody downloads it twice meanwhile.
       download._finish(blob);
