@@ -280,7 +280,13 @@ test('the about screen shows the name, the version from the package and the icon
   await expect
     .poll(() => icon.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
     .toBe(360);
-  expect(await icon.boundingBox()).toMatchObject({ width: 120, height: 120 });
+  // Measured once the screen's entering transition has come to rest.
+  await expect
+    .poll(async () => {
+      const box = await icon.boundingBox();
+      return box && [Math.round(box.width * 10) / 10, Math.round(box.height * 10) / 10];
+    })
+    .toEqual([120, 120]);
   // The page's favicon is the same icon.
   const favicon = await page.locator('link[rel="icon"][type="image/svg+xml"]').getAttribute('href');
   expect((await page.request.get(favicon!)).headers()['content-type']).toBe('image/svg+xml');
