@@ -22,3 +22,30 @@ export const browserLifecycle: AppLifecycle = {
     };
   },
 };
+
+/**
+ * The app comes back into sight after it went away: shown again after another tab or app
+ * (`visibilitychange` to visible), or restored from the back-forward cache (`pageshow`).
+ * Either event may come alone or both together; the listener hears one return. Returns a
+ * function that stops listening.
+ */
+export function onAppResumed(listener: () => void): () => void {
+  let away = document.visibilityState === 'hidden';
+  const leave = () => {
+    away = true;
+  };
+  const back = () => {
+    if (!away || document.visibilityState === 'hidden') return;
+    away = false;
+    listener();
+  };
+  const onVisibility = () => (document.visibilityState === 'hidden' ? leave() : back());
+  document.addEventListener('visibilitychange', onVisibility);
+  window.addEventListener('pagehide', leave);
+  window.addEventListener('pageshow', back);
+  return () => {
+    document.removeEventListener('visibilitychange', onVisibility);
+    window.removeEventListener('pagehide', leave);
+    window.removeEventListener('pageshow', back);
+  };
+}

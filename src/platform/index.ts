@@ -1,7 +1,7 @@
 export { ChangeNotifier, type Listener } from './ChangeNotifier.ts';
 export { debugLog, debugLogLines, clearDebugLog, setDebugLogSink } from './debugLog.ts';
 export { AppException, errorText } from './AppException.ts';
-export { browserLifecycle, type AppLifecycle } from './appLifecycle.ts';
+export { browserLifecycle, onAppResumed, type AppLifecycle } from './appLifecycle.ts';
 export { PreferencesStore, MemoryBackend, type KeyValueBackend } from './PreferencesStore.ts';
 export {
   getPackageInfo,

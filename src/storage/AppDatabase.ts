@@ -33,10 +33,24 @@ function defaultProvider(): Promise<SqlChannel> {
   if (typeof window !== 'undefined' && typeof Worker !== 'undefined') return pageChannel();
   // Outside a browser (scripts, Node tests that install nothing): one in-memory database.
   // Loaded on demand so that the page bundle never carries the SQLite build; only the worker does.
-  nodeChannel ??= import('./SqliteEngine.ts')
+  nodeChannel ??= memoryChannel();
+  return nodeChannel;
+}
+
+/** A new in-memory database; the SQLite build is loaded on demand, never into the page bundle. */
+function memoryChannel(): Promise<SqlChannel> {
+  return import('./SqliteEngine.ts')
     .then(({ SqliteEngine }) => SqliteEngine.memory())
     .then((engine) => new EngineChannel(engine));
-  return nodeChannel;
+}
+
+/**
+ * Connections to one new, empty in-memory database of the same SQLite build: a store of its
+ * own for a test or a script (`new ReadingProgressService({ openConnection })`).
+ */
+export function memoryDatabase(): () => DatabaseConnection {
+  let channel: Promise<SqlChannel> | undefined;
+  return () => new DatabaseConnection(() => (channel ??= memoryChannel()));
 }
 
 let provider: ChannelProvider = defaultProvider;

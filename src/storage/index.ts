@@ -9,6 +9,7 @@ export {
   AppDatabase,
   DatabaseConnection,
   _openConnection,
+  memoryDatabase,
   setChannelProvider,
   type SelectOptions,
 } from './AppDatabase.ts';

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { CircularProgress } from './Progress.tsx';
 import styles from './PullToRefresh.module.css';
 
@@ -10,6 +10,10 @@ export interface PullToRefreshProps {
   className?: string;
   /** Label of the spinner and of the keyboard shortcut's announcement. */
   label?: string;
+  /** Every scroll of the area, with the scrolling element. */
+  onScroll?: (scroller: HTMLDivElement) => void;
+  /** Receives the scrolling element, for a screen that measures it. */
+  scrollerRef?: RefObject<HTMLDivElement | null>;
 }
 
 /** How far the finger must drag (after resistance) before a release refreshes. */
@@ -27,8 +31,11 @@ export function PullToRefresh({
   children,
   className,
   label = '刷新',
+  onScroll,
+  scrollerRef,
 }: PullToRefreshProps) {
-  const scroller = useRef<HTMLDivElement>(null);
+  const ownScroller = useRef<HTMLDivElement>(null);
+  const scroller = scrollerRef ?? ownScroller;
   const indicator = useRef<HTMLDivElement>(null);
   const [refreshing, setRefreshing] = useState(false);
   const refreshingRef = useRef(false);
@@ -102,10 +109,15 @@ export function PullToRefresh({
       el.removeEventListener('touchend', onEnd);
       el.removeEventListener('touchcancel', onEnd);
     };
-  }, []);
+  }, [scroller]);
 
   return (
-    <div ref={scroller} className={`${styles.scroller} ${className ?? ''}`} aria-busy={refreshing}>
+    <div
+      ref={scroller}
+      className={`${styles.scroller} ${className ?? ''}`}
+      aria-busy={refreshing}
+      onScroll={onScroll ? (e) => onScroll(e.currentTarget) : undefined}
+    >
       <div ref={indicator} className={styles.indicator} aria-hidden={!refreshing}>
         <CircularProgress
           size={24}

@@ -18,6 +18,7 @@ import brightnessAuto from '@material-symbols/svg-400/outlined/brightness_auto.s
 import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import close from '@material-symbols/svg-400/outlined/close.svg?raw';
 import error from '@material-symbols/svg-400/outlined/error.svg?raw';
+import moreVert from '@material-symbols/svg-400/outlined/more_vert.svg?raw';
 import { svgIcon } from './Icon.tsx';
 
 export const Icons = {
@@ -39,4 +40,5 @@ export const Icons = {
   arrowBack: svgIcon(arrowBack),
   close: svgIcon(close),
   error: svgIcon(error),
+  moreVert: svgIcon(moreVert),
 } as const;

@@ -48,3 +48,8 @@ export {
 } from './ResponsiveLayout.ts';
 export { ResponsiveBuilder, useScreenMetrics } from './ResponsiveBuilder.tsx';
 export { useElementSize } from './useElementSize.ts';
+export {
+  PopupMenuButton,
+  type PopupMenuButtonProps,
+  type PopupMenuEntry,
+} from './PopupMenuButton.tsx';
