@@ -89,12 +89,14 @@ export function HistoryPage() {
   useEffect(() => onAppResumed(() => model.didChangeAppLifecycleState('resumed')), [model]);
   useNotifier(model);
 
-  // Ages ("n分钟前") move on while the screen stays open.
-  const [now, setNow] = useState(() => new Date());
+  // Ages ("n分钟前") are counted to the time of each drawing, and move on while the screen
+  // stays open.
+  const [, setTick] = useState(0);
   useEffect(() => {
-    const timer = setInterval(() => setNow(new Date()), CLOCK_TICK_MS);
+    const timer = setInterval(() => setTick((n) => n + 1), CLOCK_TICK_MS);
     return () => clearInterval(timer);
   }, []);
+  const now = new Date();
 
   const scroller = useRef<HTMLDivElement>(null);
   const rows = model.historyList;

@@ -35,7 +35,7 @@ export function PopupMenuButton<V extends string>({
 
   useLayoutEffect(() => {
     const el = menu.current;
-    const at = anchor.current?.getBoundingClientRect();
+    const at = anchor.current?.querySelector('button')?.getBoundingClientRect();
     if (!open || !el || !at) return;
     el.style.top = `${at.bottom}px`;
     el.style.right = `${Math.max(8, document.documentElement.clientWidth - at.right)}px`;

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createRoot, type Root } from 'react-dom/client';
 import { act } from 'react';
+import { userEvent } from 'vitest/browser';
+import { PopupMenuButton } from './PopupMenuButton.tsx';
 import { AlertDialog, DialogHost, showDialog } from './Dialog.tsx';
 import { TextButton } from './Buttons.tsx';
 import { READER_SNACK_BAR_DURATION_MS, SnackBarController, showSnackBar } from './SnackBar.ts';
@@ -107,5 +109,49 @@ describe('dialogs', () => {
     await tapOutside();
     expect(dialog() !== null).toBe(stays);
     if (!stays) await expect(answer!).resolves.toBeUndefined();
+  });
+});
+
+describe('popup menu', () => {
+  it('opens below its button, closes on Escape or a tap outside without a choice, and on an entry with it', async () => {
+    const chosen: string[] = [];
+    host = document.createElement('div');
+    host.style.cssText =
+      'position:fixed;top:0;right:0;width:300px;height:56px;display:flex;justify-content:flex-end';
+    document.body.append(host);
+    root = createRoot(host);
+    await act(async () =>
+      root!.render(
+        <PopupMenuButton
+          entries={[{ value: 'clear_all', label: '清除所有历史' }]}
+          onSelected={(value) => chosen.push(value)}
+        />,
+      ),
+    );
+    const button = host.querySelector('button')!;
+    const menu = host.querySelector<HTMLElement>('[role="menu"]')!;
+    const open = async () => {
+      await act(async () => button.click());
+      expect(menu.matches(':popover-open')).toBe(true);
+    };
+
+    await open();
+    const below = button.getBoundingClientRect();
+    const box = menu.getBoundingClientRect();
+    expect(box.top).toBeCloseTo(below.bottom, 0);
+    expect(box.right).toBeLessThanOrEqual(innerWidth);
+    expect(document.activeElement?.textContent).toBe('清除所有历史');
+    await userEvent.keyboard('{Escape}');
+    await expect.poll(() => menu.matches(':popover-open')).toBe(false);
+
+    await open();
+    await userEvent.click(document.body, { position: { x: 5, y: 300 } });
+    await expect.poll(() => menu.matches(':popover-open')).toBe(false);
+    expect(chosen).toEqual([]);
+
+    await open();
+    await act(async () => menu.querySelector<HTMLElement>('[role="menuitem"]')!.click());
+    expect(menu.matches(':popover-open')).toBe(false);
+    expect(chosen).toEqual(['clear_all']);
   });
 });

@@ -1,0 +1,284 @@
+// The history screen over a large store, in Chromium against the built app: 2,000 manga and
+// 50,000 chapter rows in the real browser store (the database worker, the file in the origin
+// private file system).
+//  1. the store query alone, as the screen asks it (getRecentRead through the worker), and a
+//     manga's latest chapter (getProgress without a chapter): the history query as it was
+//     (ROW_NUMBER over every chapter row) with and without the chapter index, beside the one
+//     that looks each manga up in the index;
+//  2. tap on the 历史 tab -> the first rows painted, on the phone (its tab switch passes the
+//     screens in between) and the tablet (the rail switches at once), with the CPU at 1x and
+//     slowed 4x; before (the old query, no index) and after.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'vite';
+import { chromium, type BrowserContext, type Page } from 'playwright';
+import { REPO_DIR, startDemoServer } from '../server/index.ts';
+import { chromiumArgs, chromiumPath, runningAsRoot } from '../tools/chromium.ts';
+
+const MANGA = 2_000;
+const CHAPTERS_PER_MANGA = 25;
+const QUERY_RUNS = 15;
+const OPEN_ROUNDS = 5;
+const INDEX = 'chapter_progresses_manga_recent';
+
+/** The history query before the index: every chapter row ranked per manga. */
+const WINDOW_SQL =
+  'WITH ranked_chapters AS (' +
+  'SELECT *, ROW_NUMBER() OVER (PARTITION BY "manga_id" ' +
+  'ORDER BY "last_read_time" DESC, "number" DESC) AS rn FROM "chapter_progresses") ' +
+  'SELECT * FROM ranked_chapters WHERE rn = 1 ORDER BY "last_read_time" DESC LIMIT ? OFFSET ?';
+
+const PROFILES = {
+  phone: { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625 },
+  tablet: { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 2 },
+} as const;
+
+process.env.VITE_E2E_HOOKS = '1';
+const outDir = mkdtempSync(join(tmpdir(), 'library-bench-'));
+await build({ root: REPO_DIR, logLevel: 'error', build: { outDir, emptyOutDir: true } });
+const server = await startDemoServer({
+  port: 0,
+  host: '127.0.0.1',
+  libraryDir: join(REPO_DIR, '.cache', 'demo-library'),
+  distDir: outDir,
+  faults: false,
+});
+const base = server.url.replace(/\/$/, '');
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: [...chromiumArgs, ...(runningAsRoot ? ['--no-sandbox'] : [])],
+});
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const ms = (v: number) => `${v.toFixed(1).padStart(8)} ms`;
+
+async function newContext(profile: keyof typeof PROFILES): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    ...PROFILES[profile],
+    isMobile: true,
+    hasTouch: true,
+  });
+  // tsx names the functions inside evaluated closures through a helper the page lacks.
+  await context.addInitScript('window.__name = (f) => f');
+  return context;
+}
+
+async function openApp(page: Page) {
+  await page.goto(`${base}/`);
+  await page.waitForFunction(() => !!window.__e2e);
+  await page.evaluate(() => window.__e2e!.progress.init());
+}
+
+/** Fills the store in batches of raw inserts through the page's own database object. */
+async function seed(page: Page) {
+  await page.evaluate(
+    async ({ manga, perManga }) => {
+      const { progress } = window.__e2e!;
+      await progress.getReadingStats(); // opens the file
+      const db = progress.manager.database!;
+      const base = 1_700_000_000;
+      const rows = 200;
+      for (let start = 0; start < manga; start += rows) {
+        const mangaValues: unknown[] = [];
+        const chapterValues: unknown[] = [];
+        for (let m = start; m < Math.min(manga, start + rows); m++) {
+          mangaValues.push(`m${m}`, `漫画 ${m}`, `作者 ${m % 97}`, null, base + m * 37);
+          for (let c = 0; c < perManga; c++) {
+            const total = 20 + ((m + c) % 30);
+            const page = (m * 7 + c * 3) % total;
+            chapterValues.push(
+              `m${m}-c${c}`,
+              `m${m}`,
+              `第${c + 1}话`,
+              c + 1,
+              page,
+              total,
+              (page + 1) / total,
+              c % 3 === 0 ? 1 : 0,
+              base + m * 37 + c * 5 + ((m * c) % 11),
+              0,
+            );
+          }
+        }
+        const marks = (n: number, width: number) =>
+          Array.from({ length: n }, () => `(${Array(width).fill('?').join(', ')})`).join(', ');
+        await db.customSelect(
+          'INSERT INTO manga_progresses (manga_id, title, author, cover_path, last_read_time) VALUES ' +
+            marks(mangaValues.length / 5, 5),
+          mangaValues,
+        );
+        for (let i = 0; i < chapterValues.length; i += 10 * 500) {
+          const slice = chapterValues.slice(i, i + 10 * 500);
+          await db.customSelect(
+            'INSERT INTO chapter_progresses (chapter_id, manga_id, title, number, current_page, ' +
+              'total_pages, reading_percentage, is_marked_as_read, last_read_time, reading_duration) VALUES ' +
+              marks(slice.length / 10, 10),
+            slice,
+          );
+        }
+      }
+    },
+    { manga: MANGA, perManga: CHAPTERS_PER_MANGA },
+  );
+}
+
+/** The median of `runs` calls of `what` in the page, through the worker. */
+function timeInPage(page: Page, what: 'recent' | 'recentWindow' | 'latest', runs: number) {
+  return page.evaluate(
+    async ({ what, runs, windowSql }) => {
+      const { progress } = window.__e2e!;
+      const db = progress.manager.database!;
+      const call = {
+        recent: () => progress.getRecentRead(0),
+        recentWindow: () => db.customSelect(windowSql, [20, 0]),
+        latest: () => progress.getProgress('m1500'),
+      }[what];
+      await call();
+      const samples: number[] = [];
+      for (let i = 0; i < runs; i++) {
+        const start = performance.now();
+        await call();
+        samples.push(performance.now() - start);
+      }
+      samples.sort((a, b) => a - b);
+      return samples[Math.floor(samples.length / 2)];
+    },
+    { what, runs, windowSql: WINDOW_SQL },
+  );
+}
+
+function setIndex(page: Page, present: boolean) {
+  return page.evaluate(
+    async ({ present, index }) => {
+      const db = window.__e2e!.progress.manager.database!;
+      await db.customSelect(
+        present
+          ? `CREATE INDEX IF NOT EXISTS "${index}" ON "chapter_progresses" ` +
+              '("manga_id", "last_read_time" DESC, "number" DESC, "id" DESC)'
+          : `DROP INDEX IF EXISTS "${index}"`,
+      );
+    },
+    { present, index: INDEX },
+  );
+}
+
+/**
+ * Makes the page's store answer the history with the old query (as the app did before the
+ * index): rows of the window query, with the fields the screen reads.
+ */
+function answerWithWindowQuery(page: Page) {
+  return page.evaluate((windowSql) => {
+    const { progress } = window.__e2e!;
+    progress.getRecentRead = async (offset: number) => {
+      const rows = await progress.manager.database!.customSelect(windowSql, [20, offset]);
+      return rows.map((row) => ({
+        mangaId: String(row.manga_id),
+        chapterId: String(row.chapter_id),
+        chapterTitle: String(row.title),
+        chapterNumber: Number(row.number),
+        currentPage: Number(row.current_page),
+        lastReadTime: new Date(Number(row.last_read_time) * 1000),
+        totalPages: Number(row.total_pages),
+        readingPercentage: Number(row.reading_percentage),
+      })) as never;
+    };
+  }, WINDOW_SQL);
+}
+
+/** Tap on the 历史 tab -> the frame after the first history row is in the page. */
+async function openHistory(page: Page): Promise<number> {
+  await page.evaluate(() => {
+    const w = window as unknown as { tapAt?: number; rowsAt?: Promise<number> };
+    w.rowsAt = new Promise<number>((resolve) => {
+      const watch = new MutationObserver(() => {
+        if (!document.querySelector('[data-testid="history-item"]')) return;
+        watch.disconnect();
+        // The frame that draws the inserted rows.
+        requestAnimationFrame(() => setTimeout(() => resolve(performance.now())));
+      });
+      watch.observe(document.body, { childList: true, subtree: true });
+    });
+    addEventListener('pointerdown', () => (w.tapAt = performance.now()), {
+      capture: true,
+      once: true,
+    });
+  });
+  await page
+    .getByRole('navigation', { name: '主导航' })
+    .getByRole('button', { name: '历史' })
+    .tap();
+  return page.evaluate(async () => {
+    const w = window as unknown as { tapAt: number; rowsAt: Promise<number> };
+    return (await w.rowsAt) - w.tapAt;
+  });
+}
+
+try {
+  const context = await newContext('phone');
+  const page = await context.newPage();
+  await openApp(page);
+  await seed(page);
+  const stats = await page.evaluate(() => window.__e2e!.progress.getReadingStats());
+  console.log(
+    `${stats.totalManga} manga, ${MANGA * CHAPTERS_PER_MANGA} chapter rows in the browser store; medians`,
+  );
+
+  // 1. The store alone.
+  await setIndex(page, false);
+  const windowBare = await timeInPage(page, 'recentWindow', 5);
+  const latestBare = await timeInPage(page, 'latest', QUERY_RUNS);
+  await setIndex(page, true);
+  const windowIndexed = await timeInPage(page, 'recentWindow', QUERY_RUNS);
+  const recent = await timeInPage(page, 'recent', QUERY_RUNS);
+  const latest = await timeInPage(page, 'latest', QUERY_RUNS);
+  console.log('\nstore query alone (page -> worker -> SQLite -> page)');
+  console.log(`  history page 1, ranked query, no index     ${ms(windowBare)}`);
+  console.log(`  history page 1, ranked query, index        ${ms(windowIndexed)}`);
+  console.log(
+    `  history page 1, look-up per manga, index   ${ms(recent)}   (${(windowBare / recent).toFixed(1)}x faster than before)`,
+  );
+  console.log(`  latest chapter of a manga, no index        ${ms(latestBare)}`);
+  console.log(
+    `  latest chapter of a manga, index           ${ms(latest)}   (${(latestBare / latest).toFixed(1)}x)`,
+  );
+  await context.close();
+
+  // 2. Tap -> rows painted, each round in a new page of a context that holds the store.
+  console.log('\ntap on 历史 -> first rows painted');
+  for (const profile of ['phone', 'tablet'] as const) {
+    const holder = await newContext(profile);
+    const first = await holder.newPage();
+    await openApp(first);
+    await seed(first);
+    await first.close();
+    for (const cpu of [1, 4]) {
+      const figures: Record<string, number> = {};
+      for (const variant of ['before', 'after'] as const) {
+        const samples: number[] = [];
+        for (let round = 0; round < OPEN_ROUNDS; round++) {
+          const shown = await holder.newPage();
+          await openApp(shown);
+          await setIndex(shown, variant === 'after');
+          if (variant === 'before') await answerWithWindowQuery(shown);
+          const cdp = await holder.newCDPSession(shown);
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+          await shown.waitForTimeout(300);
+          samples.push(await openHistory(shown));
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+          await shown.close();
+        }
+        figures[variant] = median(samples);
+      }
+      console.log(
+        `  ${profile.padEnd(6)} CPU ${cpu}x: before ${ms(figures.before)}, after ${ms(figures.after)} ` +
+          `(${(figures.before / figures.after).toFixed(1)}x)`,
+      );
+    }
+    await holder.close();
+  }
+} finally {
+  await browser.close();
+  await server.close();
+  rmSync(outDir, { recursive: true, force: true });
+}
