@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
-import { Blend, Hct } from '@material/material-color-utilities';
+import { describe, expect, it, vi } from 'vitest';
+import { Blend, Hct, SchemeTonalSpot } from '@material/material-color-utilities';
+import { DEFAULT_SEED_SCHEMES } from './defaultSchemes.ts';
+import { DEFAULT_ACCENT_COLOR } from './ThemeManager.ts';
 import type { SystemColorScheme } from '../platform/index.ts';
 import {
   buildDarkTheme,
@@ -7,6 +9,8 @@ import {
   cssColor,
   resolveColorScheme,
   themeCssVariables,
+  SCHEME_CACHE_KEY,
+  _forgetSeedSchemes,
 } from './AppTheme.ts';
 
 /** A system palette whose colours are easy to tell apart from any seeded one. */
@@ -48,6 +52,72 @@ describe('colour scheme resolution', () => {
     const dark = resolveColorScheme(0xff2196f3, 'dark', null, true);
     expect(Hct.fromInt(light.surface).tone).toBeGreaterThan(90);
     expect(Hct.fromInt(dark.surface).tone).toBeLessThan(10);
+  });
+});
+
+describe('stored schemes', () => {
+  it('writes out the schemes of the default accent as the generator makes them', () => {
+    for (const brightness of ['light', 'dark'] as const) {
+      const generated = new SchemeTonalSpot(
+        Hct.fromInt(DEFAULT_ACCENT_COLOR),
+        brightness === 'dark',
+        0,
+      );
+      for (const [k, v] of Object.entries(DEFAULT_SEED_SCHEMES[brightness])) {
+        expect([k, v]).toEqual([k, (generated[k as keyof typeof generated] as number) >>> 0]);
+      }
+      expect(Object.keys(DEFAULT_SEED_SCHEMES[brightness]).sort()).toEqual(
+        Object.keys(resolveColorScheme(0xff00aa00, brightness, null, false))
+          .filter((k) => k !== 'brightness')
+          .sort(),
+      );
+    }
+  });
+
+  /** localStorage as a fresh start of the app finds it. */
+  function memoryStorage() {
+    const items = new Map<string, string>();
+    return {
+      items,
+      getItem: (k: string) => items.get(k) ?? null,
+      setItem: (k: string, v: string) => void items.set(k, v),
+      removeItem: (k: string) => void items.delete(k),
+    };
+  }
+
+  it('reuses the scheme kept from the last start, and generates one for anything it cannot use', () => {
+    const store = memoryStorage();
+    vi.stubGlobal('localStorage', store);
+    try {
+      _forgetSeedSchemes();
+      const first = resolveColorScheme(0xff4caf50, 'dark', null, true);
+      expect(JSON.parse(store.items.get(SCHEME_CACHE_KEY)!)).toHaveProperty(`${0xff4caf50}:dark`);
+
+      // A new start: nothing in memory; the stored scheme is taken as it is.
+      _forgetSeedSchemes();
+      const saved = JSON.parse(store.items.get(SCHEME_CACHE_KEY)!);
+      saved[`${0xff4caf50}:dark`].primary = 0xff123456;
+      store.setItem(SCHEME_CACHE_KEY, JSON.stringify(saved));
+      expect(resolveColorScheme(0xff4caf50, 'dark', null, true).primary).toBe(0xff123456);
+
+      // A damaged entry is generated again, the same as the first time.
+      for (const broken of [
+        'not json',
+        JSON.stringify({ [`${0xff4caf50}:dark`]: { primary: 'x' } }),
+      ]) {
+        _forgetSeedSchemes();
+        store.setItem(SCHEME_CACHE_KEY, broken);
+        expect(resolveColorScheme(0xff4caf50, 'dark', null, true)).toEqual(first);
+      }
+
+      // Only the last few schemes are kept.
+      for (let seed = 0; seed < 10; seed++)
+        resolveColorScheme(0xff000000 + seed * 0x1111, 'light', null, true);
+      expect(Object.keys(JSON.parse(store.items.get(SCHEME_CACHE_KEY)!))).toHaveLength(4);
+    } finally {
+      vi.unstubAllGlobals();
+      _forgetSeedSchemes();
+    }
   });
 });
 

@@ -1,5 +1,7 @@
 import { Blend, Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import type { SystemColorScheme } from '../platform/index.ts';
+import { DEFAULT_SEED_SCHEMES } from './defaultSchemes.ts';
+import { DEFAULT_ACCENT_COLOR } from './ThemeManager.ts';
 
 export type Brightness = 'light' | 'dark';
 
@@ -104,10 +106,81 @@ export function resolveColorScheme(
 
 const seedCache = new Map<string, ColorScheme>();
 
+/**
+ * The last seeded schemes are kept beside the theme settings, so that a start with the
+ * same accent reuses them instead of generating them again (the generation costs a frame
+ * or more on a slow phone). A stored scheme that does not hold every colour is ignored.
+ */
+export const SCHEME_CACHE_KEY = 'theme_scheme_cache';
+const STORED_SCHEMES = 4;
+
+type StoredSchemes = Record<string, Record<string, number>>;
+
+function storage(): Storage | undefined {
+  try {
+    return globalThis.localStorage ?? undefined;
+  } catch {
+    return undefined; // storage blocked
+  }
+}
+
+function readStoredSchemes(): StoredSchemes {
+  try {
+    const parsed: unknown = JSON.parse(storage()?.getItem(SCHEME_CACHE_KEY) ?? '{}');
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed)
+      ? (parsed as StoredSchemes)
+      : {};
+  } catch {
+    return {};
+  }
+}
+
+function storedScheme(key: string, brightness: Brightness): ColorScheme | undefined {
+  const stored = readStoredSchemes()[key];
+  if (!stored || typeof stored !== 'object') return undefined;
+  const scheme = { brightness } as ColorScheme;
+  for (const k of SCHEME_KEYS) {
+    const value = stored[k];
+    if (typeof value !== 'number' || !Number.isInteger(value) || value < 0 || value > 0xffffffff) {
+      return undefined;
+    }
+    scheme[k] = value;
+  }
+  return scheme;
+}
+
+function storeScheme(key: string, scheme: ColorScheme): void {
+  const kept = Object.entries(readStoredSchemes())
+    .filter(([k]) => k !== key)
+    .slice(-(STORED_SCHEMES - 1));
+  const colours: Record<string, number> = {};
+  for (const k of SCHEME_KEYS) colours[k] = scheme[k];
+  try {
+    storage()?.setItem(
+      SCHEME_CACHE_KEY,
+      JSON.stringify(Object.fromEntries([...kept, [key, colours]])),
+    );
+  } catch {
+    // full or blocked: the scheme is generated again next time
+  }
+}
+
+/** Forgets the schemes held in memory (tests of a fresh start). */
+export function _forgetSeedSchemes(): void {
+  seedCache.clear();
+}
+
 function seedScheme(seed: number, brightness: Brightness): ColorScheme {
   const key = `${seed}:${brightness}`;
-  const cached = seedCache.get(key);
-  if (cached) return cached;
+  const cached =
+    seedCache.get(key) ??
+    (seed >>> 0 === DEFAULT_ACCENT_COLOR
+      ? { ...DEFAULT_SEED_SCHEMES[brightness], brightness }
+      : storedScheme(key, brightness));
+  if (cached) {
+    seedCache.set(key, cached);
+    return cached;
+  }
   // Seeds are opaque: the generator works on the colour's hue, chroma and tone.
   const dynamic = new SchemeTonalSpot(
     Hct.fromInt((seed | 0xff000000) >>> 0),
@@ -118,6 +191,7 @@ function seedScheme(seed: number, brightness: Brightness): ColorScheme {
   for (const k of SCHEME_KEYS) scheme[k] = dynamic[k] >>> 0;
   if (seedCache.size > 64) seedCache.clear();
   seedCache.set(key, scheme);
+  storeScheme(key, scheme);
   return scheme;
 }
 
