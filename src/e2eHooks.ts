@@ -14,7 +14,9 @@ declare global {
   }
 }
 
-window.__e2e = {
-  progress: ReadingProgressService.instance,
-  favorites: FavoritesService.instance,
-};
+export function installE2eHooks(): void {
+  window.__e2e = {
+    progress: ReadingProgressService.instance,
+    favorites: FavoritesService.instance,
+  };
+}

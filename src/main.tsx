@@ -12,7 +12,8 @@ const initializeCache = (): void => ImageCacheManager.initializeCache();
 const startCacheCleanup = (): void => MemoryManager.instance._startCacheCleanup();
 
 // Test builds only: the stores' handles for the end-to-end tests (left out of every other build).
-if (import.meta.env.VITE_E2E_HOOKS === '1') void import('./e2eHooks.ts');
+if (import.meta.env.VITE_E2E_HOOKS === '1')
+  void import('./e2eHooks.ts').then((m) => m.installE2eHooks());
 
 // Opened on a chapter: fetch the reader's code alongside start-up rather than after it.
 if (location.pathname.includes('/chapter/')) void preloadReaderScreen().catch(() => {});

@@ -80,6 +80,7 @@ export function LazyScreen<M>({
 export const readerScreen = new LazyModule(() => import('../reader/screen/index.ts'));
 export const detailScreen = new LazyModule(() => import('../browse/detail/index.ts'));
 export const settingsScreens = new LazyModule(() => import('../settings/index.ts'));
+export const libraryScreens = new LazyModule(() => import('../library/index.ts'));
 
 /** Fetches the reader's code ahead of need. */
 export function preloadReaderScreen(): Promise<unknown> {
@@ -88,5 +89,10 @@ export function preloadReaderScreen(): Promise<unknown> {
 
 /** Fetches the code of every screen that is not on the first frame (when the browser is idle). */
 export function preloadLaterScreens(): Promise<unknown> {
-  return Promise.all([readerScreen.preload(), detailScreen.preload(), settingsScreens.preload()]);
+  return Promise.all([
+    readerScreen.preload(),
+    detailScreen.preload(),
+    settingsScreens.preload(),
+    libraryScreens.preload(),
+  ]);
 }

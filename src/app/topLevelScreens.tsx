@@ -1,8 +1,7 @@
 import type { ReactNode } from 'react';
 import { Icons, type IconData } from '../ui/index.ts';
 import { MangaListPage, SearchPage, TagsPage } from '../browse/index.ts';
-import { FavoritesPage, HistoryPage } from '../library/index.ts';
-import { LazyScreen, settingsScreens } from './lazyScreens.tsx';
+import { LazyScreen, libraryScreens, settingsScreens } from './lazyScreens.tsx';
 
 export interface Destination {
   label: string;
@@ -30,13 +29,13 @@ export const TOP_LEVEL_DESTINATIONS: readonly Destination[] = [
     label: '收藏',
     selectedIcon: Icons.favoriteFilled,
     icon: Icons.favorite,
-    build: () => <FavoritesPage />,
+    build: () => <LazyScreen module={libraryScreens} render={(m) => <m.FavoritesPage />} />,
   },
   {
     label: '历史',
     selectedIcon: Icons.historyFilled,
     icon: Icons.history,
-    build: () => <HistoryPage />,
+    build: () => <LazyScreen module={libraryScreens} render={(m) => <m.HistoryPage />} />,
   },
 ];
 
