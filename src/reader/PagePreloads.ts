@@ -11,6 +11,7 @@ class ScheduledPreload {
   private _timer: TimerHandle | null = null;
   private _handle: PreloadHandle | null = null;
   private _settled = false;
+  private _failed = false;
 
   constructor(
     readonly url: string,
@@ -22,6 +23,10 @@ class ScheduledPreload {
     return this._settled;
   }
 
+  get failed(): boolean {
+    return this._failed;
+  }
+
   start(delayMs: number, begin: () => PreloadHandle, onFail: (error: unknown) => void) {
     const run = () => {
       this._timer = null;
@@ -29,7 +34,7 @@ class ScheduledPreload {
       try {
         this._handle = begin();
       } catch (error) {
-        this._settled = true;
+        this._settled = this._failed = true;
         onFail(error);
         return;
       }
@@ -39,7 +44,7 @@ class ScheduledPreload {
         },
         (error: unknown) => {
           if (this._settled) return;
-          this._settled = true;
+          this._settled = this._failed = true;
           onFail(error);
         },
       );
@@ -127,7 +132,8 @@ export class PagePreloads {
     const adopted: number[] = [];
     for (const preload of this._nextChapter) {
       const index = urls.indexOf(preload.url);
-      if (index < 0 || this._pages.has(index)) {
+      // A failed one is left for the chapter's own preloads to try again.
+      if (index < 0 || preload.failed || this._pages.has(index)) {
         preload.stop();
         continue;
       }

@@ -391,7 +391,7 @@ describe('what preloads prepare, and when they stop', () => {
 });
 
 describe('animated moves', () => {
-  it('save and preload only where a slider seek comes to rest', async () => {
+  async function seeking() {
     const kit = readerKit({ gradualMoves: true, files: { c1: images(100) } });
     const c = await kit.open();
     await vi.advanceTimersByTimeAsync(1000);
@@ -399,25 +399,42 @@ describe('animated moves', () => {
     const labels: number[] = [];
     c.addListener(() => labels.push(c.currentPage));
     c.seekToPage(80);
+    return { kit, c, labels };
+  }
+  const preloadedPages = (kit: ReturnType<typeof readerKit>) =>
+    kit.precached.map((p) => images(100).indexOf(p.url.split('/').pop()!)).sort((a, b) => a - b);
+
+  it('save and preload only the page a slider seek reaches', async () => {
+    const { kit, labels } = await seeking();
     expect(new Set(labels)).toEqual(new Set(Array.from({ length: 80 }, (_, i) => i + 1)));
     await vi.advanceTimersByTimeAsync(1000);
     expect([kit.saves.length, kit.precached.length]).toEqual([0, 0]);
     kit.landMove();
     await vi.advanceTimersByTimeAsync(1000);
     expect(kit.saves).toEqual([{ chapterId: 'c1', currentPage: 80, totalPages: 101 }]);
-    const pages = kit.precached.map((p) => images(100).indexOf(p.url.split('/').pop()!));
-    expect([...pages].sort((a, b) => a - b)).toEqual([75, 76, 77, 78, 79, 80, 81, 82, 83, 84, 85]);
+    expect(preloadedPages(kit)).toEqual([75, 76, 77, 78, 79, 80, 81, 82, 83, 84, 85]);
   });
 
-  it('change the page in full once, where held volume keys stop', async () => {
-    const kit = readerKit({ gradualMoves: true, files: { c1: images(10) } });
-    const c = await kit.open();
+  it.each([
+    {
+      name: 'stopped by a finger on its way',
+      stop: (kit: ReturnType<typeof readerKit>) => kit.interruptMove(),
+      page: 79,
+    },
+    {
+      name: 'taken over by another seek',
+      stop: (kit: ReturnType<typeof readerKit>) => {
+        kit.controller.seekToPage(40);
+        kit.landMove();
+      },
+      page: 40,
+    },
+  ])('change the page in full only where a move $name comes to rest', async ({ stop, page }) => {
+    const { kit } = await seeking();
+    stop(kit);
     await vi.advanceTimersByTimeAsync(1000);
-    for (let i = 0; i < 4; i++) await kit.pressKey('AudioVolumeDown'); // each takes over
-    expect([c.currentPage, kit.saves.length]).toEqual([4, 0]);
-    kit.landMove();
-    await kit.settle();
-    expect(kit.saves.map((s) => s.currentPage)).toEqual([4]);
+    expect(kit.saves.map((s) => s.currentPage)).toEqual([page]);
+    expect(preloadedPages(kit)).toEqual(Array.from({ length: 11 }, (_, i) => page - 5 + i));
   });
 });
 
@@ -470,6 +487,24 @@ describe('next-chapter preload', () => {
     expect(kit.fileRequests).toEqual(['c1', 'c2', 'c2', 'c3']);
     const third = kit.precached.filter((p) => p.url.includes('/c3/'));
     expect(third.map((p) => p.url.split('/').pop())).toEqual(images(5, 'r'));
+  });
+
+  it('hands next-chapter pictures that failed to the preloads of that chapter once read', async () => {
+    let offline = true;
+    const kit = readerKit({
+      files: { c1: images(3), c2: images(8, 'q') },
+      failingPrecache: (url) => offline && url.includes('/c2/'),
+    });
+    const c = await kit.open();
+    c.onPageChanged(3, false);
+    await vi.advanceTimersByTimeAsync(1000); // c2's first five fail
+    offline = false;
+    kit.precached.length = 0;
+    await c.loadNextChapter(1);
+    await kit.settle();
+    await vi.advanceTimersByTimeAsync(1000);
+    const again = kit.precached.map((p) => p.url.split('/').pop());
+    expect(again).toEqual(expect.arrayContaining(images(6, 'q')));
   });
 
   it('arms on the last chapter but fetches nothing', async () => {

@@ -145,6 +145,8 @@ export class ReaderController extends ChangeNotifier {
   private _moveToken = 0;
   /** An animated move runs: the pages it passes change the label only. */
   private _moving = false;
+  /** The item the running move heads for, as the view reports items. */
+  private _moveTarget: number | null = null;
   /** The page whose change last ran in full (preloads, save, controls, read mark). */
   private _settledPage = 0;
   private _closed = false;
@@ -709,15 +711,15 @@ export class ReaderController extends ChangeNotifier {
       if (!scroll) return;
       // To the start of the page before or after the one being read.
       const target = this.currentPage + by;
-      this._animate(() => scroll.animateToPage(target, 0, animation.duration, animation.curve));
+      this._animate(target, () =>
+        scroll.animateToPage(target, 0, animation.duration, animation.curve),
+      );
       return;
     }
     const paged = this.pageController;
     if (!paged) return;
-    const from = paged.page ?? this.pagedItemIndex;
-    this._animate(() =>
-      paged.animateToPage(Math.max(from + by, 0), animation.duration, animation.curve),
-    );
+    const to = Math.max((paged.page ?? this.pagedItemIndex) + by, 0);
+    this._animate(to, () => paged.animateToPage(to, animation.duration, animation.curve));
   }
 
   /** The slider moved: go to the page nearest to its value. */
@@ -754,24 +756,26 @@ export class ReaderController extends ChangeNotifier {
     if (this.usesContinuousDisplay) {
       const scroll = this.scrollController;
       if (!scroll) return;
-      this._animate(() => scroll.animateToPage(page, fraction, durationMs, Curves.easeInOut));
+      this._animate(page, () => scroll.animateToPage(page, fraction, durationMs, Curves.easeInOut));
     } else {
       const paged = this.pageController;
       if (!paged) return;
-      this._animate(() =>
-        paged.animateToPage(this._getGroupIndexForPage(page), durationMs, Curves.easeInOut),
-      );
+      const item = this._getGroupIndexForPage(page);
+      this._animate(item, () => paged.animateToPage(item, durationMs, Curves.easeInOut));
     }
   }
 
   /**
-   * Runs an animated move (a turn, the slider, the resume jump). The pages it passes change
-   * the label only; where it comes to rest, or where something else takes over, the page
-   * changes in full: its preloads, its save, the controls' timer and the read mark.
+   * Runs an animated move (a turn, the slider, the resume jump) towards `target`, the item
+   * the view will report there (a page, or a group in the two-page display). The pages it
+   * passes change the label only; once the view reports the target (half way into its last
+   * page), or where the move comes to rest or something else takes over, the page changes
+   * in full: its preloads, its save, the controls' timer and the read mark.
    */
-  private _animate(move: () => Promise<void> | void): void {
+  private _animate(target: number, move: () => Promise<void> | void): void {
     const token = ++this._moveToken;
     this._moving = true;
+    this._moveTarget = target;
     void Promise.resolve(move()).then(() => {
       if (token !== this._moveToken || this._closed) return;
       this._moving = false;
@@ -808,7 +812,8 @@ export class ReaderController extends ChangeNotifier {
       this._syncGroupIndex();
     }
     this._notify();
-    if (this._moving) return;
+    // On the way: the label only, until the move reaches its page.
+    if (this._moving && index !== this._moveTarget) return;
     this._pageSettled();
   }
 

@@ -73,7 +73,7 @@ export interface KitOptions {
   failingPrecache?: (url: string) => boolean;
   /** Preloads never finish by themselves. */
   slowPrecache?: boolean;
-  /** The paged view's animations pass page by page and end at landMove(). */
+  /** The paged view's animations pass page by page and reach their target at landMove(). */
   gradualMoves?: boolean;
   continuousView?: boolean;
   lifecycle?: AppLifecycle;
@@ -211,11 +211,13 @@ export function readerKit(options: KitOptions = {}) {
 
   /**
    * A paged view that reports the item it settles on, as the real one does. With
-   * `gradualMoves` an animation reports every item it passes and comes to rest only at
-   * `landMove()`; a new animation ends the one running, as a real one takes over.
+   * `gradualMoves` an animation reports every item it passes on the way, and its target
+   * only at `landMove()`; `interruptMove()` ends it where it is, as a finger would, and a
+   * new animation ends the one running.
    */
   const pagedMoves: { page: number; ms: number | null; curve: Curve | null }[] = [];
   let landRunning: (() => void) | null = null;
+  let landTarget = 0;
   const paged: PagedPosition & { page: number } = {
     page: 0,
     animateToPage(page, ms, curve) {
@@ -225,7 +227,14 @@ export function readerKit(options: KitOptions = {}) {
         return;
       }
       landRunning?.();
-      for (let p = paged.page; p !== page;) settlePaged((p += Math.sign(page - p)));
+      for (
+        let p = paged.page + Math.sign(page - paged.page);
+        p !== page;
+        p += Math.sign(page - p)
+      ) {
+        settlePaged(p);
+      }
+      landTarget = page;
       return new Promise<void>((resolve) => (landRunning = resolve));
     },
     jumpToPage(page) {
@@ -325,8 +334,14 @@ export function readerKit(options: KitOptions = {}) {
     dialogs,
     paged,
     pagedMoves,
-    /** The paged view's running animation comes to rest. */
+    /** The paged view's running animation reaches its target and comes to rest. */
     landMove: () => {
+      settlePaged(landTarget);
+      landRunning?.();
+      landRunning = null;
+    },
+    /** The paged view's running animation stops where it is. */
+    interruptMove: () => {
       landRunning?.();
       landRunning = null;
     },
