@@ -19,12 +19,19 @@ export function MainNavigationPage() {
   const { isCurrent } = useRouteScope();
 
   // While this shell is the screen on top, snack bars rise above its bottom bar.
+  // Its height comes from a resize observer, which reports after layout: reading it here
+  // would force a layout of the whole first frame before it is drawn.
   useLayoutEffect(() => {
     const el = bar.current;
     if (!isCurrent || !el) return;
     const root = document.documentElement.style;
-    root.setProperty('--snack-bar-inset', `${el.offsetHeight}px`);
+    const observer = new ResizeObserver(([entry]) => {
+      const height = entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height;
+      root.setProperty('--snack-bar-inset', `${height}px`);
+    });
+    observer.observe(el);
     return () => {
+      observer.disconnect();
       root.removeProperty('--snack-bar-inset');
     };
   }, [isCurrent]);

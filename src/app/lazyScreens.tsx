@@ -75,8 +75,8 @@ export function LazyScreen<M>({
   );
 }
 
-// The reader is the largest screen; detail, settings and about open from a tap. None is on
-// the first frame of home.
+// The reader is the largest screen; detail, settings and about open from a tap, history and
+// favorites from their tabs. None is on the first frame of home.
 export const readerScreen = new LazyModule(() => import('../reader/screen/index.ts'));
 export const detailScreen = new LazyModule(() => import('../browse/detail/index.ts'));
 export const settingsScreens = new LazyModule(() => import('../settings/index.ts'));
