@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { REPO_DIR, startDemoServer } from '../server/index.ts';
 import { comicInfoXml, drawnPage, put, zip } from '../server/folder/testLibrary.ts';
 import { LibraryScanner } from '../server/folder/scan.ts';
+import { blockingIo, threadedIo } from '../server/folder/fileIo.ts';
 import { deserialize, serialize } from 'node:v8';
 
 const SERIES = 2000;
@@ -79,32 +80,35 @@ const f = (n: number) => n.toFixed(3);
 
 await generate();
 
-// The scan alone: time, and what its result holds in memory; then a restart that starts
-// from what the scan kept.
+// The scan alone, as the server makes it before it listens (blocking calls): time, and what
+// its result holds in memory. The same scan through the thread pool, as rescans run, for
+// comparison; rescans with nothing changed; a restart that starts from what the scan kept.
 let kept: Buffer;
 {
+  const catalogue = `${SERIES} series / ${SERIES * CHAPTERS} chapters (${(SERIES * CHAPTERS * (1 - 1 / FOLDER_EVERY)).toLocaleString('en')} CBZ, ${((SERIES * CHAPTERS) / FOLDER_EVERY).toLocaleString('en')} folders)`;
   gc();
   const heap0 = process.memoryUsage().heapUsed;
   const rss0 = process.memoryUsage().rss;
   const scanner = new LibraryScanner(big, () => {});
-  const first = await scanner.scan();
+  const first = await scanner.scan(blockingIo);
   gc();
   const heap1 = process.memoryUsage().heapUsed;
   const rss1 = process.memoryUsage().rss;
-  const again = await scanner.scan();
-  const times: number[] = [again.ms];
-  for (let i = 0; i < 2; i++) times.push((await scanner.scan()).ms);
+  if (first.chapterCount !== SERIES * CHAPTERS) throw new Error('the scan missed chapters');
+  console.log(
+    `first scan of ${catalogue}: ${(first.ms / 1000).toFixed(2)} s; ` +
+      `heap held ${mib(heap1 - heap0)} MiB, rss +${mib(rss1 - rss0)} MiB`,
+  );
+  const pooled = await new LibraryScanner(big, () => {}).scan(threadedIo);
+  console.log(
+    `the same scan through the thread pool: ${(pooled.ms / 1000).toFixed(2)} s (${(pooled.ms / first.ms).toFixed(1)}x)`,
+  );
+  const times: number[] = [];
+  for (let i = 0; i < 3; i++) times.push((await scanner.scan(threadedIo)).ms);
   times.sort((a, b) => a - b);
   console.log(
-    `scan of ${first.series.length} series / ${first.chapterCount} chapters ` +
-      `(${(SERIES * CHAPTERS * (1 - 1 / FOLDER_EVERY)).toLocaleString('en')} CBZ, ` +
-      `${((SERIES * CHAPTERS) / FOLDER_EVERY).toLocaleString('en')} folders): ` +
-      `${(first.ms / 1000).toFixed(2)} s; heap held ${mib(heap1 - heap0)} MiB, rss +${mib(rss1 - rss0)} MiB`,
+    `rescan with nothing changed (thread pool, while serving): median ${times[1].toFixed(0)} ms`,
   );
-  console.log(
-    `rescan with nothing changed: median ${times[1].toFixed(0)} ms (${(times[1] / first.ms).toFixed(2)} of the first scan)`,
-  );
-  if (first.chapterCount !== SERIES * CHAPTERS) throw new Error('the scan missed chapters');
 
   const t0 = performance.now();
   kept = serialize(scanner.exportState());
@@ -112,7 +116,7 @@ let kept: Buffer;
   const t1 = performance.now();
   const restarted = new LibraryScanner(big, () => {});
   restarted.importState(deserialize(kept));
-  const resumed = await restarted.scan();
+  const resumed = await restarted.scan(blockingIo);
   const restartMs = performance.now() - t1;
   console.log(
     `restart from the kept scan (${mib(kept.length)} MiB, written in ${saveMs.toFixed(0)} ms): ` +

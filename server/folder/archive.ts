@@ -1,11 +1,12 @@
 // CBZ/ZIP chapters: the central directory is read once, when the library is scanned, and
 // kept as a small table; pages are then streamed straight from their entries.
-import { constants, fstat, open, close, read, type Stats } from 'node:fs';
+import { constants, read, type Stats } from 'node:fs';
 import { Readable } from 'node:stream';
 import { inflateRawSync } from 'node:zlib';
 import yauzl from 'yauzl';
 import { COMIC_INFO_MAX_BYTES, parseComicInfo, type ComicInfo } from './comicInfo.ts';
 import { isIgnoredName, isImageName } from './names.ts';
+import { threadedIo, type FileIo } from './fileIo.ts';
 
 export const ARCHIVE_LIMITS = {
   /** Archives listing more entries than this are refused before their entries are read. */
@@ -53,21 +54,22 @@ export const TABLE_STRIDE = 6;
 export class ArchiveRefused extends Error {}
 
 /** Opens a file for reading only when it is still the file that was vetted. */
-export function openVetted(path: string, stamp: FileStamp): Promise<number> {
-  return new Promise((resolve, reject) => {
-    // O_NOFOLLOW: the path was resolved when scanned; a link put in its place is not followed.
-    // O_NONBLOCK: a pipe put in its place cannot hold the open up (no effect on files).
-    open(path, constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK, (error, fd) => {
-      if (error) return reject(error);
-      fstat(fd, (statError, stats) => {
-        if (statError || !stats.isFile() || !sameFile(stampOf(stats), stamp)) {
-          close(fd, () => undefined);
-          return reject(statError ?? new FileChanged(path));
-        }
-        resolve(fd);
-      });
-    });
-  });
+export async function openVetted(
+  path: string,
+  stamp: FileStamp,
+  io: FileIo = threadedIo,
+): Promise<number> {
+  // O_NOFOLLOW: the path was resolved when scanned; a link put in its place is not followed.
+  // O_NONBLOCK: a pipe put in its place cannot hold the open up (no effect on files).
+  const fd = await io.open(path, constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK);
+  try {
+    const stats = await io.fstat(fd);
+    if (!stats.isFile() || !sameFile(stampOf(stats), stamp)) throw new FileChanged(path);
+    return fd;
+  } catch (error) {
+    await io.close(fd).catch(() => undefined);
+    throw error;
+  }
 }
 
 export class FileChanged extends Error {
@@ -91,6 +93,7 @@ class FdReader extends yauzl.RandomAccessReader {
   constructor(
     private readonly fd: number,
     private readonly size: number,
+    private readonly io: FileIo,
   ) {
     super();
   }
@@ -118,14 +121,17 @@ class FdReader extends yauzl.RandomAccessReader {
       // Take everything from here to the end (or to what is kept already).
       const end = this.tail ? this.tailStart : this.size;
       const more = Buffer.allocUnsafe(end - position);
-      return readFully(this.fd, more, position, (error) => {
-        if (error) return callback(error);
+      readFully(this.io, this.fd, more, position).then(() => {
         this.tail = this.tail ? Buffer.concat([more, this.tail]) : more;
         this.tailStart = position;
         copy();
-      });
+      }, callback);
+      return;
     }
-    readFully(this.fd, buffer.subarray(offset, offset + length), position, callback);
+    readFully(this.io, this.fd, buffer.subarray(offset, offset + length), position).then(
+      () => callback(null),
+      callback,
+    );
   }
 
   override _readStreamForRange(start: number, end: number): Readable {
@@ -133,7 +139,7 @@ class FdReader extends yauzl.RandomAccessReader {
   }
 
   override close(callback: (error: Error | null) => void): void {
-    close(this.fd, (error) => callback(error ?? null));
+    this.io.close(this.fd).then(() => callback(null), callback);
   }
 }
 
@@ -169,25 +175,18 @@ class RangeStream extends Readable {
   }
 }
 
-function readFully(
-  fd: number,
-  into: Buffer,
-  position: number,
-  callback: (error: Error | null) => void,
-): void {
-  if (into.length === 0) return process.nextTick(callback, null);
-  read(fd, into, 0, into.length, position, (error, n) => {
-    if (error) return callback(error);
-    if (n === 0) return callback(new Error('unexpected end of file'));
-    if (n < into.length) return readFully(fd, into.subarray(n), position + n, callback);
-    callback(null);
-  });
+async function readFully(io: FileIo, fd: number, into: Buffer, position: number): Promise<void> {
+  for (let done = 0; done < into.length;) {
+    const n = await io.read(fd, into, done, into.length - done, position + done);
+    if (n === 0) throw new Error('unexpected end of file');
+    done += n;
+  }
 }
 
-function zipOf(fd: number, size: number): Promise<yauzl.ZipFile> {
+function zipOf(fd: number, size: number, io: FileIo): Promise<yauzl.ZipFile> {
   return new Promise((resolve, reject) => {
     yauzl.fromRandomAccessReader(
-      new FdReader(fd, size),
+      new FdReader(fd, size, io),
       size,
       { lazyEntries: true, autoClose: false, decodeStrings: true, validateEntrySizes: true },
       (error, zip) => (error ? reject(error) : resolve(zip)),
@@ -196,13 +195,17 @@ function zipOf(fd: number, size: number): Promise<yauzl.ZipFile> {
 }
 
 /** Reads the central directory of a vetted archive and checks every entry against the limits. */
-export async function readArchive(path: string, stamp: FileStamp): Promise<ArchiveIndex> {
-  const fd = await openVetted(path, stamp);
+export async function readArchive(
+  path: string,
+  stamp: FileStamp,
+  io: FileIo = threadedIo,
+): Promise<ArchiveIndex> {
+  const fd = await openVetted(path, stamp, io);
   let zip: yauzl.ZipFile;
   try {
-    zip = await zipOf(fd, stamp.size);
+    zip = await zipOf(fd, stamp.size, io);
   } catch (error) {
-    close(fd, () => undefined);
+    await io.close(fd).catch(() => undefined);
     throw error;
   }
   try {
@@ -252,7 +255,7 @@ export async function readArchive(path: string, stamp: FileStamp): Promise<Archi
     const index: ArchiveIndex = { paths: images.map((e) => e.fileName), table };
     if (comicInfoEntry) {
       try {
-        index.comicInfo = parseComicInfo(await readSmallEntry(fd, stamp.size, comicInfoEntry));
+        index.comicInfo = parseComicInfo(await readSmallEntry(io, fd, stamp.size, comicInfoEntry));
       } catch (error) {
         index.comicInfoProblem = `ComicInfo.xml: ${(error as Error).message}`;
       }
@@ -263,8 +266,11 @@ export async function readArchive(path: string, stamp: FileStamp): Promise<Archi
   }
 }
 
+function mib(n: number): string {
+  return `${(n / 1024 / 1024).toFixed(1)} MiB`;
+}
+
 function checkEntry(entry: yauzl.Entry): void {
-  const mib = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MiB`;
   const { uncompressedSize: size, compressedSize: packed, fileName } = entry;
   if (size > ARCHIVE_LIMITS.maxEntryBytes) {
     throw new ArchiveRefused(
@@ -290,7 +296,12 @@ function checkOverlaps(ranges: Array<[number, number]>): void {
 }
 
 /** Reads a small entry (its local header and data in one read) and inflates it in one go. */
-async function readSmallEntry(fd: number, fileSize: number, entry: yauzl.Entry): Promise<string> {
+async function readSmallEntry(
+  io: FileIo,
+  fd: number,
+  fileSize: number,
+  entry: yauzl.Entry,
+): Promise<string> {
   const { uncompressedSize: size, compressedSize: packed, compressionMethod: method } = entry;
   if (size > COMIC_INFO_MAX_BYTES || packed > COMIC_INFO_MAX_BYTES) {
     throw new Error(`${size} bytes, too large`);
@@ -299,6 +310,7 @@ async function readSmallEntry(fd: number, fileSize: number, entry: yauzl.Entry):
   const at = entry.relativeOffsetOfLocalHeader;
   // The local header's name and extra field usually match the central directory's; take some slack.
   let chunk = await readAt(
+    io,
     fd,
     at,
     Math.min(fileSize - at, 30 + 1024 + entry.fileNameRaw.length + packed),
@@ -308,7 +320,7 @@ async function readSmallEntry(fd: number, fileSize: number, entry: yauzl.Entry):
   }
   const start = 30 + chunk.readUInt16LE(26) + chunk.readUInt16LE(28);
   if (at + start + packed > fileSize) throw new Error('data beyond the end of the archive');
-  if (start + packed > chunk.length) chunk = await readAt(fd, at, start + packed);
+  if (start + packed > chunk.length) chunk = await readAt(io, fd, at, start + packed);
   const data = chunk.subarray(start, start + packed);
   const text =
     method === 8 ? inflateRawSync(data, { maxOutputLength: COMIC_INFO_MAX_BYTES }) : data;
@@ -316,11 +328,10 @@ async function readSmallEntry(fd: number, fileSize: number, entry: yauzl.Entry):
   return text.toString('utf8');
 }
 
-function readAt(fd: number, position: number, length: number): Promise<Buffer> {
+async function readAt(io: FileIo, fd: number, position: number, length: number): Promise<Buffer> {
   const into = Buffer.allocUnsafe(length);
-  return new Promise((resolve, reject) =>
-    readFully(fd, into, position, (error) => (error ? reject(error) : resolve(into))),
-  );
+  await readFully(io, fd, into, position);
+  return into;
 }
 
 interface OpenArchive {
@@ -369,9 +380,9 @@ export class ArchivePool {
     if (held) this.forget(path, held);
     const zip = openVetted(path, stamp).then(async (fd) => {
       try {
-        return await zipOf(fd, stamp.size);
+        return await zipOf(fd, stamp.size, threadedIo);
       } catch (error) {
-        close(fd, () => undefined);
+        await threadedIo.close(fd).catch(() => undefined);
         throw error;
       }
     });

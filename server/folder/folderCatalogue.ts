@@ -22,6 +22,7 @@ import { PictureGone } from '../catalogue.ts';
 import { NAMESPACES } from '../library.ts';
 import { ArchivePool, FileChanged, openVetted, TABLE_STRIDE, type FileStamp } from './archive.ts';
 import { CoverCache, type CoverKind } from './covers.ts';
+import { blockingIo } from './fileIo.ts';
 import { contentTypeOf, isArchiveName } from './names.ts';
 import { sortNaturally } from './naturalOrder.ts';
 import {
@@ -104,7 +105,8 @@ export class FolderCatalogue implements CatalogueSource {
     }
     const catalogue = new FolderCatalogue(options, rootReal);
     const resumed = await catalogue.loadState();
-    const result = await catalogue.scanner.scan();
+    // Nothing is served yet, so the first scan may block: it is many times faster so.
+    const result = await catalogue.scanner.scan(blockingIo);
     catalogue.install(result);
     catalogue.lastScanEnd = Date.now();
     catalogue.saveState(result, !resumed);

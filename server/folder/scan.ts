@@ -4,7 +4,6 @@
 // A rescan reuses what it found before for every archive and folder that has not changed.
 import { createHash } from 'node:crypto';
 import type { Dirent, Stats } from 'node:fs';
-import { lstat, readdir, readFile, realpath, stat } from 'node:fs/promises';
 import { sep } from 'node:path';
 import { ArchiveRefused, readArchive, sameFile, stampOf, TABLE_STRIDE } from './archive.ts';
 import type { FileStamp } from './archive.ts';
@@ -18,6 +17,7 @@ import {
   stemOf,
 } from './names.ts';
 import { numberInName, sortNaturally } from './naturalOrder.ts';
+import { threadedIo, type FileIo } from './fileIo.ts';
 
 /** Namespace ids of the tags a library's metadata gives (the demo's namespaces). */
 export const NS = { type: 1, artist: 2, character: 3, main: 4, sub: 5 } as const;
@@ -166,9 +166,10 @@ export class LibraryScanner {
     private readonly concurrency = 16,
   ) {}
 
-  async scan(): Promise<ScanResult> {
+  /** `io`: blocking calls when nothing else waits (the first scan), else the thread pool's. */
+  async scan(io: FileIo = threadedIo): Promise<ScanResult> {
     const started = performance.now();
-    const rootReal = await realpath(this.root);
+    const rootReal = await io.realpath(this.root);
     if (this.rootReal !== rootReal) {
       this.archives.clear();
       this.folders.clear();
@@ -176,7 +177,7 @@ export class LibraryScanner {
       this.logged.clear();
     }
     this.rootReal = rootReal;
-    const run = new ScanRun(this, rootReal, new Gate(this.concurrency));
+    const run = new ScanRun(this, rootReal, new Gate(this.concurrency), io);
     const series = await run.root();
     // What was not met this time is forgotten, so removed files free their tables.
     this.archives = run.archives;
@@ -293,6 +294,7 @@ class ScanRun {
     scanner: LibraryScanner,
     private readonly rootReal: string,
     private readonly gate: Gate,
+    private readonly io: FileIo,
   ) {
     this.before = scanner.previous();
   }
@@ -323,7 +325,7 @@ class ScanRun {
     };
     let dirents: Dirent[];
     try {
-      dirents = await this.gate.run(() => readdir(real, { withFileTypes: true }));
+      dirents = await this.gate.run(() => this.io.readdir(real));
     } catch (error) {
       this.problem(rel || '.', `cannot read the folder: ${codeOf(error)}`);
       return undefined;
@@ -336,7 +338,7 @@ class ScanRun {
           let childReal = `${real}${sep}${d.name}`;
           try {
             if (d.isSymbolicLink()) {
-              childReal = await realpath(childReal);
+              childReal = await this.io.realpath(childReal);
               if (!this.inside(childReal)) {
                 problem(childRel, 'refused: the link leads outside the library');
                 return undefined;
@@ -345,7 +347,9 @@ class ScanRun {
               return undefined; // sockets, pipes, devices
             }
             // Not following here: an entry turned into a link since the listing is refused.
-            const stats = await (d.isSymbolicLink() ? stat(childReal) : lstat(childReal));
+            const stats = await (d.isSymbolicLink()
+              ? this.io.stat(childReal)
+              : this.io.lstat(childReal));
             if (stats.isSymbolicLink()) {
               problem(childRel, 'refused: it became a link while the library was read');
               return undefined;
@@ -500,7 +504,7 @@ class ScanRun {
   private async innerUnchanged(old: Cached<ChapterFolderScan>): Promise<boolean> {
     if (!old.inner || old.value instanceof Problem || !old.value.comicInfoPath) return true;
     try {
-      return sameFile(stampOf(await stat(old.value.comicInfoPath)), old.inner);
+      return sameFile(stampOf(await this.io.stat(old.value.comicInfoPath)), old.inner);
     } catch {
       return false;
     }
@@ -576,7 +580,7 @@ class ScanRun {
 
   private async readArchiveScan(entry: Found, stamp: FileStamp): Promise<Cached<ArchiveScan>> {
     try {
-      const index = await readArchive(entry.real, stamp);
+      const index = await readArchive(entry.real, stamp, this.io);
       // Pages in natural order of their paths; a page is listed by its own name unless two
       // pages in different folders of the archive share it.
       const order = sortNaturally(
@@ -655,7 +659,8 @@ class ScanRun {
       return new Problem(`ignored: ${entry.stats.size} bytes, too large for metadata`);
     }
     try {
-      return parseComicInfo(await this.gate.run(() => readFile(entry.real, 'utf8')));
+      const bytes = await this.gate.run(() => this.io.readFile(entry.real));
+      return parseComicInfo(bytes.toString('utf8'));
     } catch (error) {
       return new Problem(`ignored: ${(error as Error).message}`);
     }
