@@ -105,6 +105,17 @@ async function buildLibrary(): Promise<void> {
     join(root, 'Many.cbz'),
     zip(Array.from({ length: 10_001 }, (_, i) => ({ name: `${i}.jpg`, data: Buffer.from('x') }))),
   );
+  // Chapters named by their titles only, numbered in their metadata.
+  for (const [name, number] of [
+    ['Return', '2'],
+    ['The Beginning', '1'],
+    ['Interlude', '1.5'],
+  ]) {
+    await cbz(`Titled/${name}.cbz`, [
+      { name: 'ComicInfo.xml', data: Buffer.from(comicInfoXml({ Number: number })) },
+      ...(await pages([1])),
+    ]);
+  }
   // A folder of pages with no chapters in it, and its cover beside them.
   await put(join(root, '散页', 'p2.jpg'), await tinyPage(2));
   await put(join(root, '散页', 'p1.jpg'), await tinyPage(1));
@@ -176,9 +187,10 @@ describe('a folder library through the catalogue API', () => {
       'Blue Hour 蓝色时刻',
       'Leaky',
       'Oneshot 短篇',
+      'Titled',
       'Webtoon',
     ]);
-    expect(body).toMatchObject({ total: 6, page: 1, limit: 20, totalPages: 1 });
+    expect(body).toMatchObject({ total: 7, page: 1, limit: 20, totalPages: 1 });
     const blue = body.data[2];
     expect(blue).toMatchObject({
       author: 'Mika',
@@ -252,6 +264,12 @@ describe('a folder library through the catalogue API', () => {
     expect(webtoon.chapters.map((c: any) => [c.title, c.number, c.image_list])).toEqual([
       ['Episode 2', 2, ['001.jpg', '002.jpg']],
       ['Episode 10', 10, ['001.jpg', '002.jpg']],
+    ]);
+    const titled = await detailOf('Titled');
+    expect(titled.chapters.map((c: any) => [c.title, c.number])).toEqual([
+      ['The Beginning', 1],
+      ['Interlude', 1],
+      ['Return', 2],
     ]);
     const loose = await detailOf('散页');
     expect(loose.chapters.map((c: any) => [c.title, c.number, c.image_list])).toEqual([
@@ -407,7 +425,7 @@ describe('covers and banners', () => {
       headers: { host: 'reader.test:81' },
     });
     const { data, total } = await res.json();
-    expect(total).toBe(6);
+    expect(total).toBe(7);
     expect(data).toHaveLength(5);
     const ids = new Set((await all()).map((m) => m.id));
     for (const b of data) {

@@ -418,6 +418,14 @@ class ScanRun {
       return undefined;
     }
     const chapters = sortNaturally(found, (c) => c.relPath);
+    // Chapters that all carry a number in their metadata go by it: names may be titles only.
+    const numbers = chapters.map((c) =>
+      Number(/^\s*(\d+(?:\.\d+)?)/.exec(c.comicInfo?.number ?? '')?.[1] ?? NaN),
+    );
+    if (numbers.every((n) => !Number.isNaN(n))) {
+      const at = new Map(chapters.map((c, i) => [c, numbers[i]]));
+      chapters.sort((a, b) => at.get(a)! - at.get(b)!); // stable: equal numbers keep name order
+    }
     chapters.forEach((c, i) => {
       if (c.number < 0) c.number = i + 1;
     });
