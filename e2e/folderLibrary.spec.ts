@@ -1,9 +1,10 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { REPO_DIR, startDemoServer, type DemoServer } from '../server/index.ts';
 import { comicInfoXml, drawnPage, put, zip } from '../server/folder/testLibrary.ts';
+import { readerPrefs, shownPage, turnTo } from './readerDriving.ts';
 
 // The app against a folder library generated for the test: a series of CBZ chapters
 // with ComicInfo.xml and a series of picture folders, served by its own server.
@@ -58,37 +59,11 @@ test.afterAll(async () => {
   await rm(work, { recursive: true, force: true });
 });
 
-/** The lowest page number of the pictures drawn across the middle of the screen; -1 at the end. */
-function shownPage(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    const found: number[] = [];
-    for (const share of [0.5, 0.25, 0.75]) {
-      const el = document.elementFromPoint(innerWidth * share, innerHeight / 2);
-      if (el?.closest('[data-testid="chapter-end-page"]')) return -1;
-      const box = el?.closest('[data-page-number]');
-      if (box?.getAttribute('data-phase') === 'ready') {
-        found.push(Number(box.getAttribute('data-page-number')));
-      }
-    }
-    return found.length > 0 ? Math.min(...found) : 0;
-  });
-}
-
-async function tapRight(page: Page): Promise<void> {
-  const { width, height } = await page.evaluate(() => ({ width: innerWidth, height: innerHeight }));
-  await page.touchscreen.tap(Math.round(width * 0.9), Math.round(height / 2));
-}
-
 test('reads a CBZ chapter of a folder library to its end and resumes it after a restart', async ({
   page,
+  context,
 }) => {
-  // Left-to-right, one page at a time, so a tap on the right turns forward.
-  await page.addInitScript(() => {
-    if (sessionStorage.getItem('__prefs_set')) return;
-    sessionStorage.setItem('__prefs_set', '1');
-    localStorage.setItem('reader_reading_direction', '1');
-    localStorage.setItem('reader_page_layout', '0');
-  });
+  await readerPrefs(context);
   await page.goto(server.url);
   await expect(page.getByRole('link', { name: '海边的猫' })).toBeVisible();
   await page.getByRole('link', { name: '星之匣' }).click();
@@ -101,12 +76,7 @@ test('reads a CBZ chapter of a folder library to its end and resumes it after a 
   await expect.poll(() => shownPage(page)).toBe(1);
   const chapterUrl = page.url();
   expect(new URL(chapterUrl).pathname).toMatch(/^\/manga\/[0-9a-f]{16}\/chapter\/[0-9a-f]{16}$/);
-  for (let n = 2; n <= PAGES; n++) {
-    await tapRight(page);
-    await expect.poll(() => shownPage(page)).toBe(n);
-  }
-  await tapRight(page);
-  await expect.poll(() => shownPage(page)).toBe(-1);
+  await turnTo(page, -1, PAGES);
   await page.goBack();
   await expect(page.getByTestId('reader')).toHaveCount(0);
 

@@ -1,7 +1,8 @@
 // Pictures are drawn on their first request and kept on disk. The folder is named
 // after the generator version, so changing the drawing code regenerates them.
-import { mkdir, readFile, rename, writeFile, rm } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { writeFileAtomically } from './atomicFile.ts';
 import { bannerSvg, coverSvg, pageSvg, type PageArt } from './artwork.ts';
 import { renderJpeg } from './render.ts';
 import { PAGE_MARKER, pageMarkerColor } from './pageMarker.ts';
@@ -66,16 +67,7 @@ export class ImageStore {
     }
     const bytes = await draw(request);
     this.generated++;
-    // Write beside and rename, so another process never reads half a file.
-    await mkdir(dirname(file), { recursive: true });
-    const temp = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
-    try {
-      await writeFile(temp, bytes);
-      await rename(temp, file);
-    } catch (error) {
-      await rm(temp, { force: true });
-      throw error;
-    }
+    await writeFileAtomically(file, bytes);
     return bytes;
   }
 }

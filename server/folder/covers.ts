@@ -1,6 +1,7 @@
 // Covers (600x900) and banners (1200x500) made from a series' cover picture once, with
 // sharp, and kept as JPEG files in a cache folder of their own, outside the library.
-import { mkdir, readdir, rename, rm, writeFile, readFile } from 'node:fs/promises';
+import { readdir, rm, readFile } from 'node:fs/promises';
+import { writeFileAtomically } from '../atomicFile.ts';
 import { join } from 'node:path';
 import sharp from 'sharp';
 
@@ -17,7 +18,6 @@ export class CoverCache {
   private readonly pending = new Map<string, Promise<Buffer>>();
   private active = 0;
   private readonly waiting: Array<() => void> = [];
-  private ready?: Promise<unknown>;
   drawn = 0;
 
   constructor(readonly dir: string) {}
@@ -67,16 +67,7 @@ export class CoverCache {
       this.active--;
       this.waiting.shift()?.();
     }
-    this.ready ??= mkdir(this.dir, { recursive: true });
-    await this.ready;
-    const temp = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
-    try {
-      await writeFile(temp, bytes);
-      await rename(temp, file);
-    } catch (error) {
-      await rm(temp, { force: true });
-      throw error;
-    }
+    await writeFileAtomically(file, bytes);
     return bytes;
   }
 }

@@ -4,7 +4,8 @@
 // scan is a while old. Requests are answered from the last finished scan meanwhile.
 import { createHash } from 'node:crypto';
 import { createReadStream, watch, type FSWatcher } from 'node:fs';
-import { mkdir, readFile, realpath, rename, rm, writeFile } from 'node:fs/promises';
+import { readFile, realpath } from 'node:fs/promises';
+import { writeFileAtomically } from '../atomicFile.ts';
 import { deserialize, serialize } from 'node:v8';
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import type { Readable } from 'node:stream';
@@ -239,19 +240,11 @@ export class FolderCatalogue implements CatalogueSource {
     const state = this.scanner.exportState();
     if (!state) return;
     const file = this.statePath;
-    this.saving = this.saving.then(async () => {
-      const temp = `${file}.${process.pid}.tmp`;
-      try {
-        await mkdir(this.options.cacheDir, { recursive: true });
-        await writeFile(temp, serialize(state));
-        await rename(temp, file);
-      } catch (error) {
-        await rm(temp, { force: true });
-        this.log(
-          `library: could not keep the scan for the next start: ${(error as Error).message}`,
-        );
-      }
-    });
+    this.saving = this.saving.then(() =>
+      writeFileAtomically(file, serialize(state)).catch((error: Error) =>
+        this.log(`library: could not keep the scan for the next start: ${error.message}`),
+      ),
+    );
   }
 
   private install(result: ScanResult): void {
