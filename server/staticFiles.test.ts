@@ -75,11 +75,21 @@ describe('built app', () => {
     '/..\\secret.txt',
     '/index.html%00.js',
     '/%E0%A4%A',
-  ])('refuses the traversal attempt %s', async (path) => {
+  ])('reads no file for the traversal attempt %s', async (path) => {
     const res = await rawRequest(server.port, path);
     expect(res.body.toString()).not.toContain('SECRET');
-    expect(res.status).toBe(400);
+    // A path no file can have is a client route, except under /assets/.
+    if (path.startsWith('/assets/')) expect(res.status).toBe(404);
+    else expect([res.status, res.body.toString()]).toEqual([200, INDEX]);
   });
+
+  it.each(['/manga/a%2Fb', '/manga/100%25', '/manga/x%ED%A0%80/chapter/1'])(
+    'serves the app for its own address %s (ids holding "/", "%" or a lone surrogate)',
+    async (path) => {
+      const res = await rawRequest(server.port, path);
+      expect([res.status, res.body.toString()]).toEqual([200, INDEX]);
+    },
+  );
 
   it('refuses other methods', async () => {
     expect((await rawRequest(server.port, '/', {}, 'POST')).status).toBe(405);

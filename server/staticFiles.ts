@@ -40,9 +40,11 @@ export class StaticFiles {
 
   async handle(req: IncomingMessage, rawPath: string): Promise<Reply> {
     const relative = safeRelativePath(rawPath);
-    if (relative === undefined) return text('Bad request path\n', 400);
+    // A path no file can have (an encoded slash or percent sign, as in the app's own
+    // addresses for such ids) is a client route: nothing is read for it but index.html.
+    if (relative === undefined && /^\/assets\//i.test(rawPath)) return text('Not found\n', 404);
 
-    if (relative !== '') {
+    if (relative !== undefined && relative !== '') {
       const file = join(this.root, relative);
       if (file.startsWith(this.root + sep)) {
         const found = await this.file(req, file, relative.startsWith('assets/'));

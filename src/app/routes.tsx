@@ -1,7 +1,9 @@
 import { Manga, type Chapter } from '../catalogue/index.ts';
+import { AppBar } from '../ui/index.ts';
 import { pageRoute, Addresses, RouteTable } from '../navigation/index.ts';
 import { ResponsiveMainPage } from './ResponsiveMainPage.tsx';
 import { LazyScreen, detailScreen, readerScreen, settingsScreens } from './lazyScreens.tsx';
+import styles from './routes.module.css';
 
 /** The reader's route: opened from a screen that holds the records, it needs no fetch. */
 function ReaderRoute(props: { mangaId: string; chapterId: string; records?: ReaderRecords }) {
@@ -53,17 +55,37 @@ function mangaRecord(args: unknown, mangaId: string): Manga | null {
   return args instanceof Manga && args.id === mangaId ? args : null;
 }
 
+/** An address of ours that names no screen it can show (a detail link without its id). */
+function InvalidLinkScreen({ message }: { message: string }) {
+  return (
+    <>
+      <AppBar title="无效的链接" />
+      <p className={styles.invalidLink} role="alert">
+        {message}
+      </p>
+    </>
+  );
+}
+
+const detailById = (id: string, args: unknown) =>
+  pageRoute(() => <DetailRoute mangaId={id} manga={mangaRecord(args, id)} />, {
+    address: Addresses.mangaDetail(id),
+  });
+
+const missingMangaId = (_p: unknown, address: string) =>
+  pageRoute(() => <InvalidLinkScreen message="无效的漫画链接: 缺少漫画编号" />, { address });
+
 /** The first screen, shown without animation. */
 export const homeRoute = () => pageRoute(() => <ResponsiveMainPage />, { name: '/' });
 
 /** Every address a screen can be opened at; each factory fetches what its screen needs. */
 export const appRoutes = new RouteTable()
-  // The form banner links use; shown under the detail screen's own address.
-  .register('/manga/detail?id=', (p, _address, args) =>
-    pageRoute(() => <DetailRoute mangaId={p.id} manga={mangaRecord(args, p.id)} />, {
-      address: Addresses.mangaDetail(p.id),
-    }),
-  )
+  // The forms banner links use; shown under the detail screen's own address. Without an
+  // id they name no manga (and "detail" is no manga's id either).
+  .register('/manga/detail?id=', (p, _address, args) => detailById(p.id, args))
+  .register('/manga-detail.html?id=', (p, _address, args) => detailById(p.id, args))
+  .register('/manga/detail', missingMangaId)
+  .register('/manga-detail.html', missingMangaId)
   .register('/manga/:id', (p, address, args) =>
     pageRoute(() => <DetailRoute mangaId={p.id} manga={mangaRecord(args, p.id)} />, {
       address,

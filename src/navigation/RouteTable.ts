@@ -78,12 +78,8 @@ function matchSegments(pattern: string[], actual: string[]): Record<string, stri
   const params: Record<string, string> = {};
   for (let i = 0; i < pattern.length; i++) {
     const p = pattern[i];
-    let value: string;
-    try {
-      value = decodeURIComponent(actual[i]);
-    } catch {
-      return null;
-    }
+    const value = decodeSegment(actual[i]);
+    if (value === null) return null;
     if (p.startsWith(':')) {
       if (!value) return null;
       params[p.slice(1)] = value;
@@ -94,11 +90,77 @@ function matchSegments(pattern: string[], actual: string[]): Record<string, stri
   return params;
 }
 
+/**
+ * Any text as one address segment: percent-encoded UTF-8, as encodeURIComponent gives
+ * it, except that a lone UTF-16 surrogate (which has no UTF-8 form, so encodeURIComponent
+ * throws) is written as the three bytes it would take if it had one. decodeSegment reads
+ * those back, so every id has an address that opens it again after a reload.
+ */
+export function encodeSegment(text: string): string {
+  let out = '';
+  for (const char of text) {
+    const unit = char.charCodeAt(0);
+    if (char.length === 1 && unit >= 0xd800 && unit <= 0xdfff) {
+      out += [0xe0 | (unit >> 12), 0x80 | ((unit >> 6) & 0x3f), 0x80 | (unit & 0x3f)]
+        .map((byte) => `%${byte.toString(16).toUpperCase()}`)
+        .join('');
+    } else {
+      out += encodeURIComponent(char);
+    }
+  }
+  return out;
+}
+
+/** The text of an address segment (see encodeSegment); null when it is no such encoding. */
+export function decodeSegment(segment: string): string | null {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    // Bytes that are not UTF-8: the form encodeSegment gives lone surrogates, or garbage.
+  }
+  let out = '';
+  const bytes: number[] = [];
+  const flush = (): boolean => {
+    for (let i = 0; i < bytes.length;) {
+      const lead = bytes[i];
+      const size =
+        lead < 0x80 ? 1 : lead >> 5 === 6 ? 2 : lead >> 4 === 14 ? 3 : lead >> 3 === 30 ? 4 : 0;
+      if (size === 0 || i + size > bytes.length) return false;
+      let point = size === 1 ? lead : lead & (0x7f >> size);
+      for (let k = 1; k < size; k++) {
+        const next = bytes[i + k];
+        if (next >> 6 !== 2) return false;
+        point = (point << 6) | (next & 0x3f);
+      }
+      const least = [0, 0, 0x80, 0x800, 0x10000][size];
+      if (point < least || point > 0x10ffff) return false;
+      out += String.fromCodePoint(point);
+      i += size;
+    }
+    bytes.length = 0;
+    return true;
+  };
+  for (let i = 0; i < segment.length; i++) {
+    if (segment[i] === '%') {
+      const byte = /^[0-9a-f]{2}$/i.test(segment.slice(i + 1, i + 3))
+        ? parseInt(segment.slice(i + 1, i + 3), 16)
+        : NaN;
+      if (Number.isNaN(byte)) return null;
+      bytes.push(byte);
+      i += 2;
+    } else {
+      if (!flush()) return null;
+      out += segment[i];
+    }
+  }
+  return flush() ? out : null;
+}
+
 /** Addresses of the screens that can be opened from a link. */
 export const Addresses = {
-  mangaDetail: (mangaId: string) => `/manga/${encodeURIComponent(mangaId)}`,
+  mangaDetail: (mangaId: string) => `/manga/${encodeSegment(mangaId)}`,
   reader: (mangaId: string, chapterId: string) =>
-    `/manga/${encodeURIComponent(mangaId)}/chapter/${encodeURIComponent(chapterId)}`,
+    `/manga/${encodeSegment(mangaId)}/chapter/${encodeSegment(chapterId)}`,
   settings: '/settings',
   about: '/about',
 } as const;
