@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
 import { useFaults, type FaultRule } from './demoFaults.ts';
 
 // Every request the screens make, against every way a server can fail: each ends in the
@@ -21,6 +21,9 @@ interface Endpoint {
   /** The view's way to try again; none where the screen has none. */
   retry?: (page: Page) => Locator;
 }
+
+/** The views do not depend on the screen's size: one profile is enough. */
+const phoneOnly = (info: TestInfo) => test.skip(info.project.name !== 'phone', 'phone only');
 
 const alert = (page: Page) => page.getByRole('alert');
 const retryButton = (page: Page) => page.getByRole('button', { name: '重试' });
@@ -119,13 +122,10 @@ const faults: Fault[] = [
 ];
 
 test.describe('a broken server', () => {
-  test.beforeEach(({}, info) => {
-    test.skip(info.project.name !== 'phone', "the views do not depend on the screen's size");
-  });
-
   for (const endpoint of endpoints) {
     for (const fault of faults) {
-      test(`${endpoint.name}: ${fault.name}`, async ({ page, context, request, baseURL }) => {
+      test(`${endpoint.name}: ${fault.name}`, async ({ page, context, request, baseURL }, info) => {
+        phoneOnly(info);
         const uncaught: string[] = [];
         page.on('pageerror', (error) => uncaught.push(String(error)));
         const server = await useFaults(context, request, baseURL!);
@@ -158,11 +158,8 @@ test.describe('a broken server', () => {
 });
 
 test.describe('ids and names that no URL can carry (a lone UTF-16 surrogate)', () => {
-  test.beforeEach(({}, info) => {
-    test.skip(info.project.name !== 'phone', "the views do not depend on the screen's size");
-  });
-
-  test('a file name fails its own page; the rest of the chapter reads', async ({ page }) => {
+  test('a file name fails its own page; the rest of the chapter reads', async ({ page }, info) => {
+    phoneOnly(info);
     const uncaught: string[] = [];
     page.on('pageerror', (error) => uncaught.push(String(error)));
     await page.route('**/api/manga/1/chapters/1/files', (route) =>
@@ -187,7 +184,8 @@ test.describe('ids and names that no URL can carry (a lone UTF-16 surrogate)', (
 
   test('a manga id leaves the list working and opens its detail with a clear error', async ({
     page,
-  }) => {
+  }, info) => {
+    phoneOnly(info);
     const uncaught: string[] = [];
     page.on('pageerror', (error) => uncaught.push(String(error)));
     await page.route(/\/api\/manga\?page=1&/, (route) =>
@@ -210,14 +208,11 @@ test.describe('ids and names that no URL can carry (a lone UTF-16 surrogate)', (
 });
 
 test.describe('addresses', () => {
-  test.beforeEach(({}, info) => {
-    test.skip(info.project.name !== 'phone', "the views do not depend on the screen's size");
-  });
-
   for (const id of ['a/b', '100%']) {
     test(`the app's own address for the id "${id}" opens the app again after a reload`, async ({
       page,
-    }) => {
+    }, info) => {
+      phoneOnly(info);
       await page.route(/\/api\/manga\?page=1&/, (route) =>
         route.fulfill({
           contentType: 'application/json',
@@ -235,14 +230,18 @@ test.describe('addresses', () => {
     });
   }
 
-  test('a banner link of the form /manga-detail.html?id= opens that manga', async ({ page }) => {
+  test('a banner link of the form /manga-detail.html?id= opens that manga', async ({
+    page,
+  }, info) => {
+    phoneOnly(info);
     await page.goto('/manga-detail.html?id=1');
     await expect(page.getByRole('button', { name: /开始阅读|继续阅读/ })).toBeVisible();
     expect(new URL(page.url()).pathname).toBe('/manga/1');
   });
 
   for (const address of ['/manga/detail?id=', '/manga/detail', '/manga-detail.html?id=']) {
-    test(`${address} says the link names no manga and asks for none`, async ({ page }) => {
+    test(`${address} says the link names no manga and asks for none`, async ({ page }, info) => {
+      phoneOnly(info);
       const asked: string[] = [];
       page.on('request', (r) => asked.push(new URL(r.url()).pathname));
       await page.goto(address);
