@@ -363,7 +363,7 @@ test.describe('paged reading', () => {
     await expect(page.getByText('共16页')).toBeVisible();
     await page.getByRole('button', { name: '前往下一章' }).tap();
     await expect(page.getByTestId('next-chapter-overlay')).toHaveText(/正在加载下一章\.\.\./);
-    await expect(page.getByText('已切换到第2章: 第2话 远方来信')).toBeVisible();
+    await expect(page.getByText('已切换到第2章: \u2068第2话 远方来信\u2069')).toBeVisible();
     await expect(page.getByTestId('next-chapter-overlay')).toHaveCount(0);
     await faults.clear();
     await expect.poll(() => shownPage(page)).toBe(1);

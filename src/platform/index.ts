@@ -2,6 +2,7 @@ export { ChangeNotifier, type Listener } from './ChangeNotifier.ts';
 export { debugLog, debugLogLines, clearDebugLog, setDebugLogSink } from './debugLog.ts';
 export { AppException, errorText } from './AppException.ts';
 export { browserLifecycle, onAppResumed, type AppLifecycle } from './appLifecycle.ts';
+export { isolate } from './isolate.ts';
 export { PreferencesStore, MemoryBackend, type KeyValueBackend } from './PreferencesStore.ts';
 export {
   getPackageInfo,

@@ -239,7 +239,7 @@ describe('next chapter', () => {
       END,
     ]);
     expect(kit.pagedMoves.at(-1)).toEqual({ page: 0, ms: null, curve: null });
-    expect(kit.snackBars.at(-1)).toBe('已切换到第2章: 标题2');
+    expect(kit.snackBars.at(-1)).toBe('已切换到第2章: \u2068标题2\u2069');
     expect(kit.saves.slice(saved)).toContainEqual({
       chapterId: 'c2',
       currentPage: 0,

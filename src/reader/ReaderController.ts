@@ -6,6 +6,7 @@ import {
   SystemUiMode,
   debugLog,
   errorText,
+  isolate,
   type MethodCall,
 } from '../platform/index.ts';
 import {
@@ -645,7 +646,7 @@ export class ReaderController extends ChangeNotifier {
       else this.pageController?.jumpToPage(0);
       this._afterNextFrame(() => this.preloadNearbyPages());
       void this.saveReadingProgress();
-      this.showSnackBar(`已切换到第${target.number}章: ${target.title}`);
+      this.showSnackBar(`已切换到第${target.number}章: ${isolate(target.title)}`);
     } catch {
       if (this._closed) return;
       this.isLoadingNextChapter = false;

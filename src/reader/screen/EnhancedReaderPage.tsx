@@ -23,7 +23,12 @@ import { ContinuousView } from './ContinuousView.tsx';
 import { PageAwareEnhancedReaderGestureDetector } from './PageAwareEnhancedReaderGestureDetector.tsx';
 import { PagedView } from './PagedView.tsx';
 import { PagedViewPosition } from './PagedViewPosition.ts';
-import { ReaderBottomControls, ReaderTopControls, NextChapterOverlay } from './ReaderControls.tsx';
+import {
+  ReaderBottomControls,
+  ReaderTopControls,
+  NextChapterOverlay,
+  chapterLine,
+} from './ReaderControls.tsx';
 import { ReaderChapterEndPage } from './ReaderChapterEndPage.tsx';
 import { ReaderIcons } from './readerIcons.ts';
 import { ReaderImage } from './ReaderImage.tsx';
@@ -322,7 +327,7 @@ function ReadingView({
             <ReaderTopControls
               animation={controls}
               mangaTitle={controller.manga.title}
-              chapterLine={controller.chapterLabel}
+              chapterLine={chapterLine(controller.currentChapter)}
               onBack={onClose}
             />
             <ReaderBottomControls

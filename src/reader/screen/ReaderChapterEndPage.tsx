@@ -57,7 +57,9 @@ export function ReaderChapterEndPage({
       <h2 className={styles.heading}>{next ? '章节结束' : '已是最后一章'}</h2>
       {next ? (
         <>
-          <p className={styles.nextLine}>{`下一章: 第${next.number}章 ${next.title}`}</p>
+          <p className={styles.nextLine}>
+            下一章: 第{next.number}章 <bdi>{next.title}</bdi>
+          </p>
           {count && count.id === next.id ? (
             <p className={styles.count}>{`共${count.count}页`}</p>
           ) : null}

@@ -1,4 +1,5 @@
-import { useRef } from 'react';
+import { useRef, type ReactNode } from 'react';
+import type { Chapter } from '../../catalogue/index.ts';
 import { CircularProgress, IconButton, Slider } from '../../ui/index.ts';
 import type { AnimationController } from './AnimationController.ts';
 import { GESTURE_OPAQUE_ATTRIBUTE } from './PageAwareEnhancedReaderGestureDetector.tsx';
@@ -15,8 +16,18 @@ const opaque = { [GESTURE_OPAQUE_ATTRIBUTE]: '' };
 export interface ReaderTopControlsProps {
   animation: AnimationController;
   mangaTitle: string;
-  chapterLine: string;
+  /** The second line: "第" + number + "章: " + title, the title isolated (chapterLine()). */
+  chapterLine: ReactNode;
   onBack: () => void;
+}
+
+/** "第3章: " and the chapter's title, which cannot reorder the label around it. */
+export function chapterLine(chapter: Pick<Chapter, 'number' | 'title'>): ReactNode {
+  return (
+    <>
+      第{chapter.number}章: <bdi>{chapter.title}</bdi>
+    </>
+  );
 }
 
 export function ReaderTopControls({
@@ -36,7 +47,7 @@ export function ReaderTopControls({
           <IconButton icon={ReaderIcons.arrowBack} tooltip="返回" color="#fff" onClick={onBack} />
         </span>
         <div className={styles.titles}>
-          <div className={styles.title}>{mangaTitle}</div>
+          <bdi className={styles.title}>{mangaTitle}</bdi>
           <div className={styles.subtitle}>{chapterLine}</div>
         </div>
         <span className={styles.balance} />
