@@ -83,15 +83,17 @@ export class ImageFileRequest extends ChangeNotifier {
     if (!request) {
       request = new ImageFileRequest(url);
       ImageFileRequest._open.set(url, request);
-      request._start(options.priority ?? 'visible');
-    } else if (options.priority !== 'preload') {
-      request._download?.raise();
+      request._start();
     }
     request._holders++;
     const held = request;
+    const shows = options.priority !== 'preload';
+    // The download waits ahead of preloads while some holder shows the picture.
+    if (shows && held._showing++ === 0) held._download?.raise();
     return {
       request: held,
       release: once(() => {
+        if (shows && --held._showing === 0) held._download?.lower();
         if (--held._holders === 0) held._close();
       }),
     };
@@ -99,6 +101,8 @@ export class ImageFileRequest extends ChangeNotifier {
 
   private _state: ImageFileState = QUEUED_IMAGE_FILE_STATE;
   private _holders = 0;
+  /** Holders that show the picture (not preloads). */
+  private _showing = 0;
   private _download: DownloadLease | undefined;
   private _closed = false;
 
@@ -127,8 +131,9 @@ export class ImageFileRequest extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private _start(priority: ImagePriority): void {
-    const lease = collaborators.loader().acquire(this.url, priority);
+  private _start(): void {
+    // As a preload: open() raises it while a holder shows the picture.
+    const lease = collaborators.loader().acquire(this.url, 'preload');
     this._download = lease;
     const download = lease.download;
     const onProgress = () => {

@@ -73,27 +73,53 @@ describe('ImageLoader', () => {
     expect(net.calls).toHaveLength(1);
   });
 
-  it('runs at most the cap at once, visible pictures before preloads', async () => {
+  it('runs at most the cap at once; a picture on screen takes the newest preload’s slot', async () => {
     const net = fakeNetwork();
     const loader = new ImageLoader({ fetch: net.fetch, disk: new MapDisk(), maxConcurrent: 2 });
-    const leases = ['p1', 'p2', 'p3', 'v1', 'p4'].map((name) =>
-      loader.acquire(`http://x/${name}`, name.startsWith('v') ? 'visible' : 'preload'),
-    );
+    const urls = () => net.calls.map((c) => c.url.slice('http://x/'.length));
+    const leases = ['p1', 'p2', 'p3'].map((name) => loader.acquire(`http://x/${name}`, 'preload'));
     await settle();
-    expect(net.calls.map((c) => c.url)).toEqual(['http://x/p1', 'http://x/p2']);
+    expect(urls()).toEqual(['p1', 'p2']);
+    // A view's picture arrives: the newest preload goes back in the queue.
+    leases.push(loader.acquire('http://x/v1'));
+    await settle();
+    expect(urls()).toEqual(['p1', 'p2', 'v1']);
+    expect(net.calls[1].signal?.aborted).toBe(true);
+    expect(leases[1].download.phase).toBe('queued');
     // A view asking for a queued preload moves it up as well.
-    loader.acquire('http://x/p4', 'visible');
+    loader.acquire('http://x/p3', 'visible');
+    await settle();
+    expect(urls()).toEqual(['p1', 'p2', 'v1', 'p3']);
+    // Once the pictures on screen are in, the preloads go on in their old order, afresh.
+    net.answer('http://x/v1');
+    net.answer('http://x/p3');
+    await settle();
+    expect(urls().slice(4)).toEqual(['p1', 'p2']);
     net.answer('http://x/p1');
-    await settle();
     net.answer('http://x/p2');
-    await settle();
-    expect(net.calls.map((c) => c.url)).toEqual([
-      'http://x/p1',
-      'http://x/p2',
-      'http://x/v1',
-      'http://x/p4',
-    ]);
+    await expect(leases[1].download.done).resolves.toBeInstanceOf(Blob);
     leases.forEach((l) => l.release());
+  });
+
+  it('lets a picture no view shows any more go back among the preloads', async () => {
+    const net = fakeNetwork();
+    const loader = new ImageLoader({ fetch: net.fetch, disk: new MapDisk(), maxConcurrent: 1 });
+    // A page on screen that a preload holds as well, stalled; the reader moves away.
+    const preload = loader.acquire('http://x/old', 'preload');
+    const view = loader.acquire('http://x/old');
+    await settle();
+    view.release();
+    const next = loader.acquire('http://x/new');
+    await settle();
+    expect(net.calls.map((c) => c.url)).toEqual(['http://x/old', 'http://x/new']);
+    expect(preload.download.phase).toBe('queued');
+    // Shown again, it waits ahead of other preloads once more.
+    loader.acquire('http://x/other', 'preload');
+    preload.raise();
+    net.answer('http://x/new');
+    await settle();
+    expect(net.calls.at(-1)?.url).toBe('http://x/old');
+    next.release();
   });
 
   it('forgets a failed download so that the next request tries again', async () => {

@@ -35,6 +35,7 @@ export class ImageDownload extends ChangeNotifier {
 
   /** @internal */ priority: ImagePriority;
   /** @internal */ interest = 0;
+  /** @internal */ visibleInterest = 0;
   /** @internal */ readonly abort = new AbortController();
   /** @internal */ queuedAt = 0;
   private _resolve!: (blob: Blob) => void;
@@ -74,6 +75,13 @@ export class ImageDownload extends ChangeNotifier {
     this._resolve(blob);
   }
 
+  /** @internal */ _requeue(): void {
+    if (this.settled) return;
+    this.phase = 'queued';
+    this.received = 0;
+    this.notifyListeners();
+  }
+
   /** @internal */ _fail(error: unknown): void {
     if (this.settled) return;
     this.phase = 'error';
@@ -86,8 +94,10 @@ export class ImageDownload extends ChangeNotifier {
 /** A claim on a download; when the last claim is released, an unfinished download stops. */
 export interface DownloadLease {
   readonly download: ImageDownload;
-  /** Moves the download ahead of preloads. */
+  /** Moves the download ahead of preloads: a view shows it. */
   raise(): void;
+  /** No view shows it any more: back among the preloads, unless another lease shows it. */
+  lower(): void;
   release(): void;
 }
 
@@ -125,6 +135,8 @@ export class ImageLoader {
   private readonly _active = new Map<string, ImageDownload>();
   private readonly _waiting: ImageDownload[] = [];
   private _running = 0;
+  /** Preloads under way, each with the way to put it back in the queue. */
+  private readonly _runningPreloads = new Map<ImageDownload, () => void>();
   private _sequence = 0;
 
   constructor(options: ImageLoaderOptions = {}) {
@@ -152,19 +164,36 @@ export class ImageLoader {
       download = new ImageDownload(url, priority);
       this._active.set(url, download);
       void this._start(download);
-    } else if (priority === 'visible') {
-      download.priority = 'visible';
     }
     download.interest++;
     const claimed = download;
     let released = false;
+    // A download is visible while some lease shows it; only then may it wait ahead of
+    // preloads (or take a preload's slot).
+    let shown = false;
+    const raise = () => {
+      if (shown || released) return;
+      shown = true;
+      claimed.visibleInterest++;
+      this._raise(claimed);
+    };
+    const lower = () => {
+      if (!shown) return;
+      shown = false;
+      if (--claimed.visibleInterest === 0) {
+        claimed.priority = 'preload';
+        // A picture on screen may be waiting for a slot this one now gives up to it.
+        if (this._waiting.some((d) => d.priority === 'visible')) this._pump();
+      }
+    };
+    if (priority === 'visible') raise();
     return {
       download: claimed,
-      raise: () => {
-        claimed.priority = 'visible';
-      },
+      raise,
+      lower,
       release: () => {
         if (released) return;
+        lower();
         released = true;
         claimed.interest--;
         // Let a view that unmounts and mounts again in one go keep its download.
@@ -173,6 +202,12 @@ export class ImageLoader {
         });
       },
     };
+  }
+
+  private _raise(download: ImageDownload): void {
+    if (download.priority === 'visible') return;
+    download.priority = 'visible';
+    if (this._waiting.includes(download)) this._pump();
   }
 
   private async _start(download: ImageDownload): Promise<void> {
@@ -201,13 +236,28 @@ export class ImageLoader {
     this._pump();
   }
 
+  /**
+   * Starts the best waiting downloads while slots are free. A picture on screen that
+   * finds every slot taken puts the newest preload under way back in the queue, so
+   * preloads (stalled ones included) can never keep a visible page waiting.
+   */
   private _pump(): void {
-    while (this._running < this._maxConcurrent && this._waiting.length > 0) {
+    while (this._waiting.length > 0) {
       let best = 0;
       for (let i = 1; i < this._waiting.length; i++) {
         const a = this._waiting[i];
         const b = this._waiting[best];
         if (rank(a) < rank(b) || (rank(a) === rank(b) && a.queuedAt < b.queuedAt)) best = i;
+      }
+      if (this._running >= this._maxConcurrent) {
+        if (rank(this._waiting[best]) === 0) {
+          let newest: (() => void) | undefined;
+          for (const [download, requeue] of this._runningPreloads) {
+            if (download.priority === 'preload') newest = requeue;
+          }
+          newest?.();
+        }
+        return;
       }
       const [next] = this._waiting.splice(best, 1);
       this._running++;
@@ -225,19 +275,31 @@ export class ImageLoader {
    * (which is then never stored).
    */
   private async _download(download: ImageDownload, freeSlot: () => void): Promise<void> {
+    // This attempt's own signal: the download's (nobody wants it), a stall, or a
+    // visible picture taking the slot back end it.
+    const attempt = new AbortController();
+    const onAbort = () => attempt.abort(download.abort.signal.reason);
+    download.abort.signal.addEventListener('abort', onAbort);
+    let reader: ReadableStreamDefaultReader<Uint8Array<ArrayBuffer>> | undefined;
+    let preempted = false;
+    this._runningPreloads.set(download, () => {
+      preempted = true;
+      attempt.abort();
+      void reader?.cancel().catch(() => {});
+    });
     let slotHeld = true;
     const giveBackSlot = () => {
+      this._runningPreloads.delete(download);
       if (slotHeld) freeSlot();
       slotHeld = false;
     };
     let timer: ReturnType<typeof setTimeout> | undefined;
     let stalled: AppException | undefined;
-    let reader: ReadableStreamDefaultReader<Uint8Array<ArrayBuffer>> | undefined;
     const limit = (ms: number, message: string) => {
       clearTimeout(timer);
       timer = setTimeout(() => {
         stalled = new AppException(message);
-        download.abort.abort(stalled);
+        attempt.abort(stalled);
         void reader?.cancel(stalled).catch(() => {});
       }, ms);
     };
@@ -246,7 +308,7 @@ export class ImageLoader {
       limit(this._connectTimeoutMs, `图片服务器在 ${this._connectTimeoutMs / 1000} 秒内没有响应`);
       const response = await this._fetch(download.url, {
         headers: userAgent ? { 'User-Agent': userAgent } : undefined,
-        signal: download.abort.signal,
+        signal: attempt.signal,
         // Where the disk cache works it is the one stored copy: the browser's HTTP cache would
         // keep a second one that clearing the image caches cannot reach, and answer in place of
         // the network. Without it (insecure origins) the HTTP cache is all there is.
@@ -268,6 +330,7 @@ export class ImageLoader {
         for (;;) {
           const { done, value } = await reader.read();
           if (stalled) throw stalled;
+          if (preempted) throw new DOMException('A picture on screen took the slot', 'AbortError');
           if (done) break;
           idle();
           chunks.push(value);
@@ -299,10 +362,17 @@ export class ImageLoader {
       await this._disk().write(download.url, blob);
       this._settle(download);
     } catch (error) {
-      this._settle(download);
-      download._fail(stalled ?? error);
+      if (preempted && !stalled && !download.abort.signal.aborted) {
+        // Back in the queue in its old place; it starts again from the first byte.
+        download._requeue();
+        this._waiting.push(download);
+      } else {
+        this._settle(download);
+        download._fail(stalled ?? error);
+      }
     } finally {
       clearTimeout(timer);
+      download.abort.signal.removeEventListener('abort', onAbort);
       giveBackSlot();
     }
   }

@@ -81,6 +81,8 @@ export function imageKey(url: string, options: ImageOptions = {}): string {
 export class ImageRequest extends ChangeNotifier {
   private _state: ImageState = QUEUED;
   private _holders = 0;
+  /** Holders that show the picture (not preloads). */
+  private _showing = 0;
   private _lease: ImageLease | undefined;
   private _download: DownloadLease | undefined;
 
@@ -109,14 +111,16 @@ export class ImageRequest extends ChangeNotifier {
       request = new ImageRequest(url, key, options);
       ImageRequest._open.set(key, request);
       request._start();
-    } else if (options.priority !== 'preload') {
-      request._download?.raise();
     }
     request._holders++;
     const held = request;
+    const shows = options.priority !== 'preload';
+    // The download waits ahead of preloads while some holder shows the picture.
+    if (shows && held._showing++ === 0) held._download?.raise();
     return {
       request: held,
       release: once(() => {
+        if (shows && --held._showing === 0) held._download?.lower();
         if (--held._holders === 0) held._close();
       }),
     };
@@ -134,7 +138,8 @@ export class ImageRequest extends ChangeNotifier {
       this._state = { ...QUEUED, phase: 'ready', image: cached.image, fromMemory: true };
       return;
     }
-    const lease = collaborators.loader().acquire(this.url, this._options.priority ?? 'visible');
+    // As a preload: open() raises it while a holder shows the picture.
+    const lease = collaborators.loader().acquire(this.url, 'preload');
     this._download = lease;
     const download = lease.download;
     const onProgress = () => {
