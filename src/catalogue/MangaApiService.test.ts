@@ -268,13 +268,13 @@ describe('User-Agent', () => {
 describe('time limits and broken connections', () => {
   // Limits far from the gaps below, so that a loaded machine does not turn a gap into a stall.
   const slow = () =>
-    DioService.setInstance(new DioService({ connectTimeoutMs: 100, idleTimeoutMs: 1000 }));
+    DioService.setInstance(new DioService({ connectTimeoutMs: 1000, idleTimeoutMs: 1000 }));
 
   it.each<[string, Handler, string]>([
     [
       'headers that do not arrive in time',
-      (req, res) => setTimeout(() => json({ data: [] })(req, res), 1000),
-      '服务器在 0.1 秒内没有响应',
+      (req, res) => setTimeout(() => json({ data: [] })(req, res), 5000),
+      '服务器在 1 秒内没有响应',
     ],
     [
       'a body that stops half way',
