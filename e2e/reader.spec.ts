@@ -425,7 +425,7 @@ test.describe('paged reading', () => {
     await showControls(page);
     await slideTo(page, 20);
     await page.getByRole('button', { name: '前往下一章' }).tap();
-    await expect(page.getByText('已切换到第2章: 第2话 远方来信')).toBeVisible();
+    await expect(page.getByText('已切换到第2章: \u2068第2话 远方来信\u2069')).toBeVisible();
     await expect
       .poll(() => requested)
       .toEqual(

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { useFaults } from './demoFaults.ts';
 
 // Pictures whose answers never come must not take the connections the catalogue needs,
@@ -6,6 +6,34 @@ import { useFaults } from './demoFaults.ts';
 
 const STALLED = '^/api/manga/1/chapters/1/image/00[1-6]\\.jpg';
 const NORMAL_MS = 5_000; // far below the 15 s after which a stalled picture fails
+
+/** Moves the page slider to a page index, showing the controls when they have hidden. */
+async function seek(page: Page, value: number) {
+  const slider = page.getByRole('slider', { name: '页码' });
+  for (let i = 0; i < 5; i++) {
+    if (!(await slider.isVisible())) {
+      const { width, height } = page.viewportSize()!;
+      await page.touchscreen.tap(width / 2, height / 2);
+    }
+    const moved = await slider
+      .evaluate(
+        (el, v) => {
+          const input = el as HTMLInputElement;
+          const set = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+          set.call(input, String(v));
+          input.dispatchEvent(new Event('input', { bubbles: true }));
+        },
+        value,
+        { timeout: 1_000 },
+      )
+      .then(
+        () => true,
+        () => false,
+      );
+    if (moved) return;
+  }
+  throw new Error('the page slider did not show');
+}
 
 test('six stalled pages: seeking away and opening another chapter take the normal time', async ({
   page,
@@ -29,16 +57,7 @@ test('six stalled pages: seeking away and opening another chapter take the norma
   await expect(page.locator('[data-page-number="1"]')).toHaveAttribute('data-phase', 'queued');
 
   // The slider to page 12: it shows while the stalled pages still hang.
-  const slider = page.getByRole('slider', { name: '页码' });
-  if (!(await slider.isVisible())) {
-    const { width, height } = page.viewportSize()!;
-    await page.touchscreen.tap(width / 2, height / 2);
-  }
-  await slider.evaluate((el) => {
-    const input = el as HTMLInputElement;
-    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(input, '11');
-    input.dispatchEvent(new Event('input', { bubbles: true }));
-  });
+  await seek(page, 11);
   await expect(page.locator('[data-page-number="12"][data-phase="ready"]')).toBeInViewport({
     timeout: NORMAL_MS,
   });
