@@ -87,6 +87,22 @@ describe('AppNavigator', () => {
     expect(nav.pop()).toBe(false);
   });
 
+  it('tells a popped screen it is leaving before the screen that pushed it hears the result', async () => {
+    const history = new FakeHistory();
+    const nav = new AppNavigator(table(), history);
+    nav.start(home);
+    nav.attach();
+    const events: string[] = [];
+    const result = nav.push(pageRoute(() => 'reader', { address: '/settings' }));
+    void result.then(() => events.push('result'));
+    const stop = nav.onExit(nav.entries[1], () => events.push('exit'));
+    nav.onExit(nav.entries[1], () => events.push('second'))();
+    history.back();
+    await result;
+    expect(events).toEqual(['exit', 'result']);
+    stop();
+  });
+
   it('pops with no result on the browser back button', async () => {
     const history = new FakeHistory();
     const nav = new AppNavigator(table(), history);

@@ -47,6 +47,8 @@ export interface RouteEntry {
 interface MutableEntry extends RouteEntry {
   exiting: boolean;
   resolve: (result: unknown) => void;
+  /** Run when the entry is popped, before whoever pushed it hears of it. */
+  readonly exitListeners: Set<() => void>;
 }
 
 /** What each history entry of ours carries: its depth and the addresses of the stack above home. */
@@ -236,6 +238,13 @@ export class AppNavigator extends ChangeNotifier {
     while (this._active.length - 1 > depth) {
       const top = this._active.at(-1)!;
       top.exiting = true;
+      for (const listener of [...top.exitListeners]) {
+        try {
+          listener();
+        } catch (error) {
+          reportError(error);
+        }
+      }
       top.resolve(first ? result : undefined);
       // Only the screen the user was looking at animates; any below it go at once.
       if (!first) this._entries = this._entries.filter((e) => e !== top);
@@ -289,6 +298,25 @@ export class AppNavigator extends ChangeNotifier {
     animateIn: boolean,
     resolve: (r: unknown) => void,
   ): MutableEntry {
-    return { key: this._nextKey++, route, address, animateIn, exiting: false, resolve };
+    const exitListeners = new Set<() => void>();
+    return {
+      key: this._nextKey++,
+      route,
+      address,
+      animateIn,
+      exiting: false,
+      resolve,
+      exitListeners,
+    };
+  }
+
+  /**
+   * Calls `listener` when the entry is popped, before the screen below learns of it, so a
+   * screen can hand over what it holds (a position to save) before the one below reads it.
+   */
+  onExit(entry: RouteEntry, listener: () => void): () => void {
+    const listeners = (entry as MutableEntry).exitListeners;
+    listeners.add(listener);
+    return () => listeners.delete(listener);
   }
 }

@@ -1,5 +1,6 @@
 import {
   createContext,
+  useCallback,
   useContext,
   useLayoutEffect,
   useMemo,
@@ -108,6 +109,10 @@ function RouteLayer({ entry, exiting, navigator, isCurrent, canPop }: RouteLayer
       });
   }, [exiting, entry, navigator, transition, enterMs, exitMs]);
 
+  const onExit = useCallback(
+    (listener: () => void) => navigator.onExit(entry, listener),
+    [navigator, entry],
+  );
   const scope = useMemo<RouteScopeValue>(
     () => ({
       canPop,
@@ -115,8 +120,9 @@ function RouteLayer({ entry, exiting, navigator, isCurrent, canPop }: RouteLayer
       pop: (result?: unknown) => {
         if (isCurrent) navigator.pop(result);
       },
+      onExit,
     }),
-    [canPop, isCurrent, navigator],
+    [canPop, isCurrent, navigator, onExit],
   );
 
   let tree: ReactNode = (

@@ -3,6 +3,8 @@ import { ReadingProgress } from './ReadingProgress.ts';
 import { ReadingProgressService } from './ReadingProgressService.ts';
 import { FavoritesService } from './FavoritesService.ts';
 import { testDatabase, type TestDatabase } from './testDatabase.ts';
+import { DatabaseConnection } from './AppDatabase.ts';
+import type { EngineChannel } from './SqlChannel.ts';
 
 /** A clock that the test moves by hand. */
 function clock(start = new Date(2024, 5, 1, 10, 0, 0)) {
@@ -449,5 +451,44 @@ describe('ReadingProgress.shouldPromptJump', () => {
     { page: 5, chapterId: 'other', expected: false },
   ])('page $page of chapter $chapterId: $expected', ({ page, chapterId, expected }) => {
     expect(at(page).shouldPromptJump(chapterId)).toBe(expected);
+  });
+});
+
+describe('reads after writes', () => {
+  it('a read begun while a write is on its way sees it; a failed write does not hold reads up', async () => {
+    const db = await testDatabase();
+    // Writes reach the database only when the test lets them through, as over a busy worker.
+    const held: { go: () => void; fail: () => void }[] = [];
+    const channel = Object.assign(Object.create(db.channel) as EngineChannel, {
+      batch: (statements: Parameters<EngineChannel['batch']>[0]) =>
+        new Promise<void>((go, fail) =>
+          held.push({ go, fail: () => fail(new Error('disk full')) }),
+        ).then(() => db.channel.batch(statements)),
+    });
+    const service = new ReadingProgressService({
+      openConnection: () => new DatabaseConnection(async () => channel),
+      now: clock().now,
+    });
+    const save = (currentPage: number) =>
+      service.saveProgress({
+        manga: manga('m'),
+        chapter: chapter('c'),
+        currentPage,
+        totalPages: 20,
+      });
+
+    const saved = save(11);
+    const read = service.getProgress('m');
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    held[0].go();
+    await saved;
+    expect((await read)?.currentPage).toBe(11);
+
+    const failed = save(12);
+    const readAfterFailure = service.getProgress('m');
+    await vi.waitFor(() => expect(held).toHaveLength(2));
+    held[1].fail();
+    await expect(failed).rejects.toThrow('disk full');
+    expect((await readAfterFailure)?.currentPage).toBe(11);
   });
 });

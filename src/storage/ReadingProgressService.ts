@@ -20,6 +20,8 @@ export class ReadingProgressService {
   private static _shared: ReadingProgressService | undefined;
   private _manager: DriftReadingProgressManager | undefined;
   private _flushed: Promise<void> | undefined;
+  /** Writes not yet finished; a read waits for those begun before it. */
+  private readonly _writes = new Set<Promise<unknown>>();
 
   constructor(
     private readonly _options: StoreOptions = {},
@@ -48,11 +50,12 @@ export class ReadingProgressService {
     await this._ready();
   }
 
-  async saveProgress(args: SaveProgressArgs): Promise<void> {
+  saveProgress(args: SaveProgressArgs): Promise<void> {
     const startedAt = this._pending.now();
-    await this._ready();
-    await this.manager.saveProgress(args);
-    this._pending.forget(args.chapter.id, startedAt);
+    return this._write(async () => {
+      await this.manager.saveProgress(args);
+      this._pending.forget(args.chapter.id, startedAt);
+    });
   }
 
   /**
@@ -62,6 +65,27 @@ export class ReadingProgressService {
   async saveProgressBeforeHiding(args: SaveProgressArgs): Promise<void> {
     this._pending.keep(args);
     await this.saveProgress(args);
+  }
+
+  /**
+   * Runs a write after the kept positions, and lets later reads wait for it: a screen that
+   * reads right after another one saved (the reader closing over the detail screen) sees it.
+   */
+  private _write(run: () => Promise<void>): Promise<void> {
+    const write = this._ready().then(run);
+    const settled = write.then(
+      () => {},
+      () => {},
+    );
+    this._writes.add(settled);
+    void settled.then(() => this._writes.delete(settled));
+    return write;
+  }
+
+  /** Ready for a read: kept positions handed over, and writes begun before it finished. */
+  private async _readable(): Promise<void> {
+    await this._ready();
+    if (this._writes.size > 0) await Promise.all([...this._writes]);
   }
 
   /** Hands positions kept by a page that closed before its save finished to the database, once. */
@@ -83,35 +107,33 @@ export class ReadingProgressService {
     mangaId: string,
     options: { chapterId?: string | null } = {},
   ): Promise<ReadingProgress | null> {
-    await this._ready();
+    await this._readable();
     return this.manager.getProgress(mangaId, options.chapterId);
   }
 
   /** The stored progress of each of these chapters, by chapter id, in one round trip. */
   async getChapterProgresses(chapterIds: readonly string[]): Promise<Map<string, ReadingProgress>> {
-    await this._ready();
+    await this._readable();
     return this.manager.getChapterProgresses(chapterIds);
   }
 
   /** One page of the history: offset 0 for the first. */
   async getRecentRead(offset: number): Promise<ReadingProgress[]> {
-    await this._ready();
+    await this._readable();
     return this.manager.getRecentRead(RECENT_READ_PAGE_SIZE, offset);
   }
 
-  async markChapterAsRead(args: MarkChapterArgs): Promise<void> {
-    await this._ready();
-    await this.manager.markChapterAsRead(args);
+  markChapterAsRead(args: MarkChapterArgs): Promise<void> {
+    return this._write(() => this.manager.markChapterAsRead(args));
   }
 
   /** Clears the history; makes the manager first if nothing has used the store yet. */
-  async clearAllHistory(): Promise<void> {
-    await this._ready();
-    await this.manager.clearAllHistory();
+  clearAllHistory(): Promise<void> {
+    return this._write(() => this.manager.clearAllHistory());
   }
 
   async getReadingStats(): Promise<ReadingStats> {
-    await this._ready();
+    await this._readable();
     return this.manager.getReadingStats();
   }
 }

@@ -8,12 +8,18 @@ export interface RouteScopeValue {
   pop(result?: unknown): void;
   /** Whether this route is the topmost one. */
   isCurrent: boolean;
+  /**
+   * Runs `listener` the moment this screen is popped, before the screen that pushed it hears
+   * of it; returns the way to stop listening.
+   */
+  onExit(listener: () => void): () => void;
 }
 
 export const RouteScope = createContext<RouteScopeValue>({
   canPop: false,
   pop: () => {},
   isCurrent: true,
+  onExit: () => () => {},
 });
 
 export function useRouteScope(): RouteScopeValue {

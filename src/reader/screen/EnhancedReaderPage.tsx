@@ -122,6 +122,7 @@ export function EnhancedReaderPage({
 }: EnhancedReaderPageProps) {
   const [opened, setOpened] = useState<Opened | null>(null);
   const servicesRef = useRef(services);
+  const { onExit } = useRouteScope();
 
   useEffect(() => {
     const settings = new AnimationController(SETTINGS_ANIMATION_MS);
@@ -137,13 +138,17 @@ export function EnhancedReaderPage({
     controller.controlsAnimation = controls;
     controller.init();
     setOpened({ controller, settings, controls });
+    // Closing saves the position the moment the screen is popped, so the screen below reads
+    // it when it refreshes, rather than after this one's exit animation.
+    const stopListening = onExit(() => controller.closeReader());
     return () => {
+      stopListening();
       controller.closeReader();
       settings.dispose();
       controls.dispose();
       setOpened(null);
     };
-  }, [manga, chapter, chapters]);
+  }, [manga, chapter, chapters, onExit]);
 
   if (!opened) return <LoadingView />;
   return <ReaderBody opened={opened} />;
