@@ -50,15 +50,20 @@ describe('searchChromium', () => {
 });
 
 describe('the check before the tests', () => {
-  it('stops with the one line and a non-zero exit when the setting names nothing', () => {
-    const run = spawnSync(process.execPath, ['--import', 'tsx', 'tools/ensureChromium.ts'], {
-      env: { ...process.env, CHROMIUM_PATH: '/nowhere/chromium' },
-      encoding: 'utf8',
-    });
-    expect(run.status).toBe(1);
-    expect(run.stdout).toBe('');
-    expect(run.stderr.trim().split('\n')).toEqual([
-      missingChromiumLine({ found: false, reason: 'env-missing', envPath: '/nowhere/chromium' }),
-    ]);
-  });
+  // A second process starting tsx: seconds on a busy machine.
+  it(
+    'stops with the one line and a non-zero exit when the setting names nothing',
+    { timeout: 30_000 },
+    () => {
+      const run = spawnSync(process.execPath, ['--import', 'tsx', 'tools/ensureChromium.ts'], {
+        env: { ...process.env, CHROMIUM_PATH: '/nowhere/chromium' },
+        encoding: 'utf8',
+      });
+      expect(run.status).toBe(1);
+      expect(run.stdout).toBe('');
+      expect(run.stderr.trim().split('\n')).toEqual([
+        missingChromiumLine({ found: false, reason: 'env-missing', envPath: '/nowhere/chromium' }),
+      ]);
+    },
+  );
 });
