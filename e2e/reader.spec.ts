@@ -901,6 +901,87 @@ test.describe('settings and progress', () => {
   }
 });
 
+test.describe('keyboard and wheel', () => {
+  test('arrows follow the pages both ways, a wheel gesture turns once, keys wait while a dialog is open', async ({
+    page,
+  }) => {
+    await openReader(page, FIRST_MANGA, '3', { direction: LTR, layout: SINGLE });
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => shownPage(page)).toBe(2);
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => shownPage(page)).toBe(1);
+    await page.keyboard.press('PageDown');
+    await expect.poll(() => shownPage(page)).toBe(2);
+
+    // A spin of the wheel: many events close together (time-stamped, so a loaded machine
+    // cannot spread them out), one page.
+    const { width, height } = await screen(page);
+    const cdp = await page.context().newCDPSession(page);
+    let t = Date.now() / 1000;
+    const spin = async (deltaY: number, events: number) => {
+      for (let i = 0; i < events; i++) {
+        t += 0.016;
+        await cdp.send('Input.dispatchMouseEvent', {
+          type: 'mouseWheel',
+          x: width / 2,
+          y: height / 2,
+          deltaX: 0,
+          deltaY,
+          timestamp: t,
+        });
+      }
+      t += 1; // a pause before the next gesture
+    };
+    await spin(120, 6);
+    await expect.poll(() => shownPage(page)).toBe(3);
+    await page.waitForTimeout(600);
+    expect(await shownPage(page)).toBe(3);
+    await spin(-120, 3);
+    await expect.poll(() => shownPage(page)).toBe(2);
+
+    // Reopened: the resume prompt is open, and keys leave the page alone until it closes.
+    await page.goBack();
+    await page.goto(`/manga/${FIRST_MANGA}/chapter/3`);
+    const dialog = page.getByRole('dialog');
+    await expect(dialog.getByText('检测到阅读进度')).toBeVisible();
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('End');
+    await dialog.getByRole('button', { name: '从头阅读' }).tap();
+    await expect(dialog).toHaveCount(0);
+    expect(await shownPage(page)).toBe(1);
+  });
+
+  test('right to left: the left arrow goes on; Escape closes the panel, then the reader', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await openReader(page, FIRST_MANGA, FIRST_CHAPTER, { direction: RTL, layout: SINGLE });
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => shownPage(page)).toBe(2);
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => shownPage(page)).toBe(1);
+    const panel = await openSettings(page);
+    await page.keyboard.press('Escape');
+    await expect(panel).not.toBeInViewport();
+    await expect(page.getByTestId('reader')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('reader')).toHaveCount(0);
+  });
+
+  test('in the strip the arrows and space scroll by most of a screen', async ({ page }) => {
+    await openReader(page, STRIP_MANGA, STRIP_CHAPTER, { direction: VERTICAL });
+    const { height } = await screen(page);
+    const near = async (screens: number) =>
+      expect(Math.abs((await restingOffset(page)) - screens * height)).toBeLessThan(2);
+    await page.keyboard.press('ArrowDown');
+    await near(0.85);
+    await page.keyboard.press(' ');
+    await near(1.7);
+    await page.keyboard.press('Shift+Space');
+    await near(0.85);
+  });
+});
+
 test.describe('failures', () => {
   test('a failed page list shows the error view; "重试" loads the pages', async ({
     page,

@@ -887,6 +887,61 @@ describe('page turns, groups and actions', () => {
     expect(kit.backend.getItem('reader_spreads_alone')).toBe('false');
   });
 
+  it.each([
+    { direction: 1, key: 'ArrowRight', page: 1 },
+    { direction: 1, key: 'ArrowLeft', page: 0 },
+    { direction: 0, key: 'ArrowLeft', page: 1 }, // the next page lies to the left
+    { direction: 0, key: 'ArrowRight', page: 0 },
+    { direction: 0, key: ' ', page: 1 },
+    { direction: 0, key: 'PageDown', page: 1 },
+    { direction: 1, key: 'End', page: 5 },
+  ])('paged, direction $direction: "$key" from page 0 goes to page $page', async (t) => {
+    const kit = readerKit({
+      files: { c1: images(5) },
+      prefs: { reader_reading_direction: t.direction },
+    });
+    const c = await kit.open();
+    expect(c.handleKey(t.key, false)).toBe('handled');
+    expect(c.currentPage).toBe(t.page);
+  });
+
+  it('keys go back, scroll the strip by most of a screen, and Escape closes the panel first', async () => {
+    const pagedKit = readerKit({ files: { c1: images(5) } });
+    const paged = await pagedKit.open();
+    pagedKit.paged.jumpToPage(3);
+    expect([paged.handleKey(' ', true), paged.currentPage]).toEqual(['handled', 2]);
+    expect([paged.handleKey('Home', false), paged.currentPage]).toEqual(['handled', 0]);
+    expect(paged.handleKey('a', false)).toBeNull();
+
+    const kit = readerKit({
+      files: { c1: images(5) },
+      prefs: { reader_reading_direction: 3 },
+      continuousView: true,
+    });
+    const strip = await kit.open();
+    expect(strip.handleKey('ArrowDown', false)).toBe('handled');
+    expect(kit.scrollMoves.at(-1)).toEqual({ offset: 0.85 * 800, ms: 280 });
+    expect(strip.handleKey('ArrowRight', false)).toBe('handled'); // a page on
+    expect(kit.scrollMoves.at(-1)).toEqual({ offset: 800, ms: 280 });
+
+    const panel = kit.animation();
+    strip.settingsAnimation = panel;
+    strip.showSettings();
+    expect([strip.handleKey('Escape', false), panel.runs.at(-1)]).toEqual(['handled', 'reverse']);
+    expect(strip.handleKey('Escape', false)).toBe('close');
+  });
+
+  it('turns one page per wheel gesture on the paged display, none in the strip', async () => {
+    const kit = readerKit({ files: { c1: images(5) }, prefs: { reader_reading_direction: 1 } });
+    const c = await kit.open();
+    for (let i = 0; i < 20; i++) c.handleWheel(0, 30, i * 16);
+    expect(c.currentPage).toBe(1);
+    for (let i = 0; i < 5; i++) c.handleWheel(0, -60, 1000 + i * 16);
+    expect(c.currentPage).toBe(0);
+    c.setReadingDirection(ReadingDirection.webtoon);
+    expect(c.handleWheel(0, 100, 5000)).toBe(false);
+  });
+
   it('only resets a zoomed page on a turn or toggle', async () => {
     const kit = readerKit({ files: { c1: images(3) } });
     const c = await kit.open();

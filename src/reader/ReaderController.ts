@@ -19,6 +19,8 @@ import {
   type PageGroup,
 } from './DualPageUtils.ts';
 import { FocusNode } from './FocusNode.ts';
+import { STRIP_KEY_SCROLL, readerKeyCommand } from './ReaderKeys.ts';
+import { WheelTurns } from './WheelTurns.ts';
 import { Alignment, type Offset } from './geometry.ts';
 import { PageAnimationManager, type PageAnimationConfig } from './PageAnimationManager.ts';
 import { PagePreloads } from './PagePreloads.ts';
@@ -153,6 +155,7 @@ export class ReaderController extends ChangeNotifier {
   private _closed = false;
   private _stopWatchingHidden: (() => void) | null = null;
   private _chapterLoad: Promise<void> | null = null;
+  private readonly _wheel = new WheelTurns();
   /** pageFraction as the strip last reported it. */
   private _stripFraction = 0;
   /**
@@ -721,6 +724,58 @@ export class ReaderController extends ChangeNotifier {
     if (!paged) return;
     const to = Math.max((paged.page ?? this.pagedItemIndex) + by, 0);
     this._animate(to, () => paged.animateToPage(to, animation.duration, animation.curve));
+  }
+
+  /**
+   * A key pressed in the reader: turns, strip scrolls, first and last page, Escape.
+   * 'close' asks the screen to close the reader; null leaves the key to the browser.
+   */
+  handleKey(key: string, shift: boolean): 'handled' | 'close' | null {
+    if (this._closed || this.imageUrls.length === 0) return key === 'Escape' ? 'close' : null;
+    const command = readerKeyCommand(key, shift, {
+      continuous: this.usesContinuousDisplay,
+      mirrored: this.isMirrored,
+    });
+    if (!command) return null;
+    switch (command.kind) {
+      case 'turn':
+        if (command.by > 0) this.nextPage();
+        else this.previousPage();
+        return 'handled';
+      case 'scroll':
+        this.scrollStripBy(command.by);
+        return 'handled';
+      case 'edge':
+        this.seekToPage(command.to === 'first' ? 0 : this.lastIndex);
+        return 'handled';
+      case 'escape': {
+        const panel = this.settingsAnimation;
+        if (panel && panel.value > 0) {
+          this.closeSettings();
+          return 'handled';
+        }
+        return 'close';
+      }
+    }
+  }
+
+  /** The strip moves by most of a screen, with the tap animation. */
+  scrollStripBy(direction: 1 | -1): void {
+    const scroll = this.scrollController;
+    if (!this.usesContinuousDisplay || !scroll) return;
+    const tap = this._animations.getTapAnimationConfig();
+    const by = direction * scroll.viewportHeight * STRIP_KEY_SCROLL;
+    scroll.animateTo(Math.max(0, scroll.offset + by), tap.duration, tap.curve);
+  }
+
+  /** A wheel or touchpad gesture on the paged display: one page per gesture. */
+  handleWheel(dx: number, dy: number, timeMs: number): boolean {
+    if (this._closed || this.usesContinuousDisplay || this.imageUrls.length === 0) return false;
+    // A sideways swipe moves the way the pages lie: mirrored in right-to-left reading.
+    const turn = this._wheel.feed({ dx: this.isMirrored ? -dx : dx, dy, timeMs });
+    if (turn > 0) this.nextPage();
+    else if (turn < 0) this.previousPage();
+    return true;
   }
 
   /** The slider moved: go to the page nearest to its value. */

@@ -56,6 +56,14 @@ export {
   type RecognizerOptions,
 } from './PointerGestureRecognizer.ts';
 export { FocusNode } from './FocusNode.ts';
+export { readerKeyCommand, STRIP_KEY_SCROLL, type ReaderKeyCommand } from './ReaderKeys.ts';
+export {
+  WheelTurns,
+  wheelPixels,
+  WHEEL_TURN_DISTANCE,
+  WHEEL_GESTURE_GAP_MS,
+  type WheelSample,
+} from './WheelTurns.ts';
 export {
   StripLayout,
   READING_LINE,

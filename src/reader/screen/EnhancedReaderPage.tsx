@@ -20,7 +20,11 @@ import type { ReaderController } from '../ReaderController.ts';
 import type { ReaderServices, ReaderView, ResumeDialog } from '../ReaderPorts.ts';
 import { AnimationController } from './AnimationController.ts';
 import { ContinuousView } from './ContinuousView.tsx';
-import { PageAwareEnhancedReaderGestureDetector } from './PageAwareEnhancedReaderGestureDetector.tsx';
+import {
+  GESTURE_OPAQUE_ATTRIBUTE,
+  PageAwareEnhancedReaderGestureDetector,
+} from './PageAwareEnhancedReaderGestureDetector.tsx';
+import { wheelPixels } from '../WheelTurns.ts';
 import { PagedView } from './PagedView.tsx';
 import { PagedViewPosition } from './PagedViewPosition.ts';
 import {
@@ -223,6 +227,7 @@ function ReadingView({
     controller.focusNode.attach(focusRef.current);
     return () => controller.focusNode.attach(null);
   }, [controller]);
+  useReaderKeysAndWheel(controller, focusRef, onClose);
 
   const continuous = controller.usesContinuousDisplay;
   const display = controller.displayKind;
@@ -350,6 +355,51 @@ function ReadingView({
       </PageAwareEnhancedReaderGestureDetector>
     </div>
   );
+}
+
+/**
+ * Keys (while no dialog is open and no text field has them) and the wheel on the paged
+ * display go to the controller; Escape with nothing left to close closes the reader.
+ */
+function useReaderKeysAndWheel(
+  controller: ReaderController,
+  readerRef: React.RefObject<HTMLDivElement | null>,
+  onClose: () => void,
+) {
+  const closeRef = useRef(onClose);
+  useEffect(() => {
+    closeRef.current = onClose;
+  });
+  useEffect(() => {
+    const reader = readerRef.current;
+    if (!reader) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.defaultPrevented || e.ctrlKey || e.metaKey || e.altKey || e.isComposing) return;
+      if (document.querySelector('dialog[open]')) return;
+      const target = e.target instanceof Element ? e.target : null;
+      if (e.key !== 'Escape' && target?.closest('input, textarea, select, [contenteditable]')) {
+        return;
+      }
+      if (e.key === ' ' && target?.closest('button')) return;
+      const result = controller.handleKey(e.key, e.shiftKey);
+      if (result === null) return;
+      e.preventDefault();
+      if (result === 'close') closeRef.current();
+    };
+    const onWheel = (e: WheelEvent) => {
+      if (e.ctrlKey || controller.usesContinuousDisplay) return; // the strip scrolls itself
+      const target = e.target instanceof Element ? e.target : null;
+      if (target?.closest(`[${GESTURE_OPAQUE_ATTRIBUTE}]`)) return; // the panel scrolls
+      const { dx, dy } = wheelPixels(e, window.innerHeight);
+      if (controller.handleWheel(dx, dy, e.timeStamp)) e.preventDefault();
+    };
+    window.addEventListener('keydown', onKey);
+    reader.addEventListener('wheel', onWheel, { passive: false });
+    return () => {
+      window.removeEventListener('keydown', onKey);
+      reader.removeEventListener('wheel', onWheel);
+    };
+  }, [controller, readerRef]);
 }
 
 /** The paged display: our own paged view over the controller's paged position. */
