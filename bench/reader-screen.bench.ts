@@ -5,7 +5,7 @@
 //     decode of the same picture in a fresh page of the same run;
 //  3. frame times while scrolling a 200-page strip with the CPU slowed 4x, beside the
 //     16.7 ms frame budget, with the pages mounted and the JS heap before and after.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
@@ -27,6 +27,24 @@ const STRIP_ROUNDS = 3;
 
 const outDir = mkdtempSync(join(tmpdir(), 'reader-bench-'));
 await build({ root: REPO_DIR, logLevel: 'error', build: { outDir, emptyOutDir: true } });
+// The bare page of the first-page figure: the same requests as the reader's first page
+// (the document, the file list, the picture), the picture decoded and drawn, nothing else.
+writeFileSync(
+  join(outDir, 'bench-bare-page.html'),
+  `<!doctype html><html><body style="margin:0;background:#000"><canvas id="c"></canvas><script>
+(async () => {
+  const names = await (await fetch('/api/manga/1/chapters/1/files')).json();
+  const first = (names.data || names.files || names)[0];
+  const blob = await (await fetch('/api/manga/1/chapters/1/image/' + encodeURIComponent(first))).blob();
+  const bitmap = await createImageBitmap(blob);
+  const c = document.getElementById('c');
+  c.width = bitmap.width;
+  c.height = bitmap.height;
+  c.getContext('2d').drawImage(bitmap, 0, 0);
+  requestAnimationFrame(() => { window.drawnAt = performance.now(); });
+})();
+</script></body></html>`,
+);
 const server = await startDemoServer({
   port: 0,
   host: '127.0.0.1',
@@ -127,56 +145,70 @@ try {
     await page.context().close();
   }
 
-  // 2. Time to the first page against a bare fetch and decode of the same picture.
+  // 2. Time to the first page against a bare cold page that makes the same requests (its
+  // document, the chapter's file list, then the picture) and draws the picture.
   {
     const reader: number[] = [];
     const bare: number[] = [];
     let steps = '';
-    const url = '/api/manga/1/chapters/1/image/001.jpg';
     for (let round = 0; round < LOAD_ROUNDS; round++) {
       const page = await fresh(browser, { reader_page_layout: '0' });
       await page.goto(`${base}/manga/1/chapter/1`);
-      await centreReady(page, 1);
-      reader.push(await page.evaluate(() => performance.now()));
-      // Where the time went in the last round: the app's start and the three requests.
-      steps = await page.evaluate(() => {
-        const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
-        const find = (part: string) =>
-          performance.getEntriesByType('resource').find((e) => e.name.includes(part)) as
-            PerformanceResourceTiming | undefined;
-        const span = (label: string, e?: PerformanceResourceTiming) =>
-          e ? `${label} ${e.startTime.toFixed(0)}-${e.responseEnd.toFixed(0)}` : `${label} -`;
-        return [
-          `DOMContentLoaded ${nav.domContentLoadedEventEnd.toFixed(0)}`,
-          span('manga', find('/api/manga/1?') ?? find('/api/manga/1')),
-          span('files', find('/files')),
-          span('page 1', find('/image/001.jpg')),
-        ].join(', ');
+      // The moment page 1's picture is drawn at the centre, read inside the page.
+      const drawn = await page.waitForFunction(() => {
+        const el = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+        const box = el?.closest('[data-page-number="1"]');
+        const drawnNow =
+          box?.getAttribute('data-phase') === 'ready' && box.querySelector('canvas[data-drawn]');
+        return drawnNow ? performance.now() : false;
       });
+      reader.push((await drawn.jsonValue()) as number);
+      // Where the time went in the last round: the app's start and the requests.
+      steps = await page.evaluate(
+        (at) => {
+          const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+          const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+          const find = (test: (name: string) => boolean) => entries.find((e) => test(e.name));
+          const span = (label: string, e?: PerformanceResourceTiming) =>
+            e ? `${label} ${e.startTime.toFixed(0)}-${e.responseEnd.toFixed(0)}` : `${label} -`;
+          return [
+            `DOMContentLoaded ${nav.domContentLoadedEventEnd.toFixed(0)}`,
+            span(
+              'reader code',
+              find(
+                (n) => /\/assets\/index-.*\.js$/.test(n) === false && /\/assets\/.*\.js$/.test(n),
+              ),
+            ),
+            span(
+              'manga',
+              find((n) => /\/api\/manga\/1(\?|$)/.test(n)),
+            ),
+            span(
+              'files',
+              find((n) => n.includes('/chapters/1/files')),
+            ),
+            span(
+              'page 1',
+              find((n) => n.includes('/image/001.jpg')),
+            ),
+            `drawn ${at.toFixed(0)}`,
+          ].join(', ');
+        },
+        reader[reader.length - 1],
+      );
       await page.context().close();
 
       const plain = await fresh(browser, {});
-      await plain.goto(`${base}/api/manga/1`);
-      bare.push(
-        await plain.evaluate(async (u) => {
-          const start = performance.now();
-          const blob = await (await fetch(u)).blob();
-          const bitmap = await createImageBitmap(blob);
-          const c = document.createElement('canvas');
-          c.width = bitmap.width;
-          c.height = bitmap.height;
-          c.getContext('2d')!.drawImage(bitmap, 0, 0);
-          await new Promise((r) => requestAnimationFrame(() => r(null)));
-          return performance.now() - start;
-        }, url),
-      );
+      await plain.goto(`${base}/bench-bare-page.html`);
+      const done = await plain.waitForFunction(() => (window as { drawnAt?: number }).drawnAt);
+      bare.push((await done.jsonValue()) as number);
       await plain.context().close();
     }
     console.log(`time to first page, cold context, ${LOAD_ROUNDS} rounds (median)`);
-    console.log(`  reader: navigation -> page 1 drawn    ${ms(median(reader))}`);
-    console.log(`  bare fetch + decode + draw, same JPEG ${ms(median(bare))}`);
+    console.log(`  reader: navigation -> page 1 drawn                   ${ms(median(reader))}`);
+    console.log(`  bare page: document, file list, picture, drawn       ${ms(median(bare))}`);
     console.log(
-      `  ratio                                 ${(median(reader) / median(bare)).toFixed(2)}x`,
+      `  ratio (goal <= 1.3)                                  ${(median(reader) / median(bare)).toFixed(2)}x`,
     );
     console.log(`  last round, ms after navigation: ${steps}`);
   }

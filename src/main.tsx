@@ -4,6 +4,7 @@ import { MangaReaderApp, preloadLaterScreens, preloadReaderScreen } from './app/
 import { ThemeManager } from './theme/index.ts';
 import { ImageCacheManager, MemoryManager } from './images/index.ts';
 import { firstScreenSettled } from './browse/index.ts';
+import { ChapterPrefetch, readerAddressIds } from './reader/index.ts';
 import { runStartup } from './startup.ts';
 
 const loadThemeMode = () => ThemeManager.instance.loadThemeMode();
@@ -15,7 +16,10 @@ const startCacheCleanup = (): void => MemoryManager.instance._startCacheCleanup(
 if (import.meta.env.VITE_E2E_HOOKS === '1')
   void import('./e2eHooks.ts').then((m) => m.installE2eHooks());
 
-// Opened on a chapter: fetch the reader's code alongside start-up rather than after it.
+// Opened on a chapter: ask for its pages and fetch the reader's code alongside start-up
+// rather than after it.
+const openedOn = readerAddressIds(location.pathname);
+if (openedOn) ChapterPrefetch.start(openedOn.mangaId, openedOn.chapterId);
 if (location.pathname.includes('/chapter/')) void preloadReaderScreen().catch(() => {});
 
 void runStartup({

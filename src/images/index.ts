@@ -13,7 +13,8 @@
 //   decodes off the main thread and drops the pixels of pictures far from the screen.
 // - Ahead of display: precache(url, { display }) decodes for the box a view will show the
 //   picture in (or, without a box, fetches only its file) and can be cancelled;
-//   ImagePreloadManager.smartPreloadImage(url, display?) does it once per URL.
+//   ImagePreloadManager.smartPreloadImage(url, display?) does it once per URL;
+//   startPictureDownload(url, holdMs) for a picture whose view is about to exist.
 // - Settings: measureDiskCache(), clearImageCaches(), ImageCacheManager.getCacheStats().
 // - Page shapes before decoding: PictureSizes.instance.get(url) (learned from the first bytes
 //   of each download or stored file); listen to it to hear new ones.
@@ -31,6 +32,7 @@ export {
   type PrecacheOptions,
   type DisplayBox,
 } from './precache.ts';
+export { startPictureDownload } from './startPictureDownload.ts';
 export { useImage, type UseImageOptions } from './useImage.ts';
 export { useImageFile, type ImageFileHandle } from './useImageFile.ts';
 export type { ImageFileState, ImageFilePhase } from './ImageFileRequest.ts';

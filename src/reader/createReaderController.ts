@@ -10,6 +10,7 @@ import {
   getSystemChrome,
 } from '../platform/index.ts';
 import { ReadingProgressService } from '../storage/index.ts';
+import { ChapterPrefetch } from './ChapterPrefetch.ts';
 import { ReaderController } from './ReaderController.ts';
 import { hostTimers, type ReaderServices, type ReaderView } from './ReaderPorts.ts';
 
@@ -17,7 +18,14 @@ import { hostTimers, type ReaderServices, type ReaderView } from './ReaderPorts.
 export function defaultReaderServices(overrides: Partial<ReaderServices> = {}): ReaderServices {
   ensureVolumeKeyHost();
   return {
-    catalogue: MangaApiService,
+    // The opened chapter's file list may already be on its way (ChapterPrefetch).
+    catalogue: {
+      getChapterImageFiles: (mangaId, chapterId) =>
+        ChapterPrefetch.takeFiles(mangaId, chapterId) ??
+        MangaApiService.getChapterImageFiles(mangaId, chapterId),
+      getChapterImageUrl: (mangaId, chapterId, fileName) =>
+        MangaApiService.getChapterImageUrl(mangaId, chapterId, fileName),
+    },
     progress: ReadingProgressService.instance,
     precache,
     pageSizes: PictureSizes.instance,

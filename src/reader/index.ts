@@ -103,3 +103,9 @@ export {
   type ReaderView,
 } from './ReaderPorts.ts';
 export { createReaderController, defaultReaderServices } from './createReaderController.ts';
+export {
+  ChapterPrefetch,
+  readerAddressIds,
+  PREFETCH_KEEP_MS,
+  FIRST_PICTURE_HOLD_MS,
+} from './ChapterPrefetch.ts';

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { MangaApiService, type Chapter, type Manga } from '../../catalogue/index.ts';
 import { errorText } from '../../platform/index.ts';
 import { CircularProgress, useRouteScope } from '../../ui/index.ts';
+import { ChapterPrefetch } from '../ChapterPrefetch.ts';
 import { EnhancedReaderPage, ReaderErrorView } from './EnhancedReaderPage.tsx';
 import styles from './EnhancedReaderPage.module.css';
 
@@ -16,8 +17,9 @@ type Loaded =
   | { state: 'ready'; manga: Manga; chapter: Chapter };
 
 /**
- * The reader opened from its address: the manga is fetched for its chapter list, then
- * the reader opens on the chapter the address names.
+ * The reader opened from its address: the manga is fetched for its chapter list (its
+ * file list and first picture already on their way), then the reader opens on the
+ * chapter the address names.
  */
 export function ReaderRouteScreen({ mangaId, chapterId }: ReaderRouteScreenProps) {
   const [loaded, setLoaded] = useState<Loaded>({ state: 'loading' });
@@ -26,7 +28,9 @@ export function ReaderRouteScreen({ mangaId, chapterId }: ReaderRouteScreenProps
 
   useEffect(() => {
     let shown = true;
-    MangaApiService.getMangaById(mangaId).then(
+    // The chapter's file list goes out beside the manga record, not after it.
+    ChapterPrefetch.start(mangaId, chapterId);
+    (ChapterPrefetch.takeManga(mangaId) ?? MangaApiService.getMangaById(mangaId)).then(
       (manga) => {
         if (!shown) return;
         const chapter = manga.chapters.find((c) => c.id === chapterId);

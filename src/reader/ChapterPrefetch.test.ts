@@ -1,0 +1,57 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Manga, MangaApiService, setApiBaseUrl } from '../catalogue/index.ts';
+import { ImageLoader } from '../images/ImageLoader.ts';
+import { ChapterPrefetch, PREFETCH_KEEP_MS, readerAddressIds } from './ChapterPrefetch.ts';
+
+const originalLoader = ImageLoader.instance;
+afterEach(() => {
+  ChapterPrefetch.clear();
+  ImageLoader.setInstance(originalLoader);
+  vi.restoreAllMocks();
+});
+
+describe('readerAddressIds', () => {
+  it.each([
+    ['/manga/3/chapter/41', { mangaId: '3', chapterId: '41' }],
+    ['/manga/a%2Fb/chapter/%E7%AC%AC1/', { mangaId: 'a/b', chapterId: '第1' }],
+    ['/manga/3', null],
+    ['/manga/3/chapter/41/x', null],
+    ['/manga/%E0/chapter/1', null], // no UTF-8
+  ])('%s', (path, ids) => expect(readerAddressIds(path)).toEqual(ids));
+});
+
+describe('ChapterPrefetch', () => {
+  it('asks for the record and the file list at once, then the first picture, each answer taken once', async () => {
+    setApiBaseUrl('https://cat.example');
+    const calls: string[] = [];
+    let answerFiles!: (names: string[]) => void;
+    vi.spyOn(MangaApiService, 'getMangaById').mockImplementation(() => {
+      calls.push('manga');
+      return new Promise<Manga>(() => {});
+    });
+    vi.spyOn(MangaApiService, 'getChapterImageFiles').mockImplementation(() => {
+      calls.push('files');
+      return new Promise((resolve) => (answerFiles = resolve));
+    });
+    const acquired: string[] = [];
+    const loader = new ImageLoader();
+    vi.spyOn(loader, 'acquire').mockImplementation((url) => {
+      acquired.push(url);
+      return { download: {} as never, raise: () => {}, release: () => {} };
+    });
+    ImageLoader.setInstance(loader);
+
+    ChapterPrefetch.start('3', '41', 0);
+    ChapterPrefetch.start('3', '41', 10); // the same chapter again: nothing more
+    expect(calls.sort()).toEqual(['files', 'manga']);
+    answerFiles(['001.jpg', '002.jpg']);
+    await vi.waitFor(() =>
+      expect(acquired).toEqual(['https://cat.example/api/manga/3/chapters/41/image/001.jpg']),
+    );
+
+    expect(ChapterPrefetch.takeFiles('3', '40', 20)).toBeNull();
+    expect(ChapterPrefetch.takeFiles('3', '41', 20)).not.toBeNull();
+    expect(ChapterPrefetch.takeFiles('3', '41', 30)).toBeNull();
+    expect(ChapterPrefetch.takeManga('3', PREFETCH_KEEP_MS + 1)).toBeNull(); // too old
+  });
+});
