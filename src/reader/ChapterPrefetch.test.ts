@@ -1,12 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Manga, MangaApiService, setApiBaseUrl } from '../catalogue/index.ts';
-import { ImageLoader } from '../images/ImageLoader.ts';
 import { ChapterPrefetch, PREFETCH_KEEP_MS, readerAddressIds } from './ChapterPrefetch.ts';
 
-const originalLoader = ImageLoader.instance;
 afterEach(() => {
   ChapterPrefetch.clear();
-  ImageLoader.setInstance(originalLoader);
   vi.restoreAllMocks();
 });
 
@@ -34,15 +31,10 @@ describe('ChapterPrefetch', () => {
       return new Promise((resolve) => (answerFiles = resolve));
     });
     const acquired: string[] = [];
-    const loader = new ImageLoader();
-    vi.spyOn(loader, 'acquire').mockImplementation((url) => {
-      acquired.push(url);
-      return { download: {} as never, raise: () => {}, release: () => {} };
-    });
-    ImageLoader.setInstance(loader);
+    const download = (url: string) => void acquired.push(url);
 
-    ChapterPrefetch.start('3', '41', 0);
-    ChapterPrefetch.start('3', '41', 10); // the same chapter again: nothing more
+    ChapterPrefetch.start('3', '41', 0, download);
+    ChapterPrefetch.start('3', '41', 10, download); // the same chapter again: nothing more
     expect(calls.sort()).toEqual(['files', 'manga']);
     answerFiles(['001.jpg', '002.jpg']);
     await vi.waitFor(() =>

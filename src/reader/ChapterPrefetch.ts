@@ -35,7 +35,12 @@ export function readerAddressIds(path: string): { mangaId: string; chapterId: st
  * answers instead of asking again; the picture's download is shared with its view.
  */
 export const ChapterPrefetch = {
-  start(mangaId: string, chapterId: string, now = Date.now()): void {
+  start(
+    mangaId: string,
+    chapterId: string,
+    now = Date.now(),
+    download: (url: string, holdMs: number) => void = startPictureDownload,
+  ): void {
     const p = fresh(now);
     if (p && p.mangaId === mangaId && p.chapterId === chapterId) return;
     const files = MangaApiService.getChapterImageFiles(mangaId, chapterId);
@@ -57,7 +62,7 @@ export const ChapterPrefetch = {
         } catch {
           return;
         }
-        startPictureDownload(url, FIRST_PICTURE_HOLD_MS);
+        download(url, FIRST_PICTURE_HOLD_MS);
       },
       () => {},
     );
