@@ -901,6 +901,50 @@ test.describe('settings and progress', () => {
   }
 });
 
+test.describe('pictures beyond canvas limits', () => {
+  const OVERSIZED_CHAPTER = '1065'; // the webtoon's last chapter: 800 x 16000 and 20000 x 1500
+
+  test('an 800 x 16000 page and a 20000 x 1500 panorama show whole in the strip and the paged display', async ({
+    page,
+  }) => {
+    await page.goto(`/manga/${STRIP_MANGA}/chapter/${OVERSIZED_CHAPTER}`);
+    await expect(page.getByTestId('reader')).toHaveAttribute('data-display', 'strip');
+    const column = (await page.getByTestId('reader-strip-column').boundingBox())!.width;
+    const strip = page.getByTestId('reader-strip');
+    // Pages 1, 3 and 5 are three columns tall: page 2 starts at 3, page 4 at 26 columns.
+    for (const [n, ratio, start] of [
+      [2, 16000 / 800, 3],
+      [4, 1500 / 20000, 26],
+    ]) {
+      const box = page.locator(`[data-page-number="${n}"]`);
+      await strip.evaluate((el, top) => (el.scrollTop = top), start * column);
+      await expect(box).toHaveAttribute('data-phase', 'ready');
+      const drawn = await box.evaluate((el) => {
+        const img = el.querySelector('img')!;
+        const r = el.getBoundingClientRect();
+        return img.decode().then(() => ({ w: r.width, h: r.height, nw: img.naturalWidth }));
+      });
+      expect(drawn.w).toBeCloseTo(column, 0);
+      expect(drawn.h).toBeCloseTo(column * ratio, 0);
+      expect(drawn.nw).toBe(ratio > 1 ? 800 : 20000);
+    }
+
+    // The same pages in the paged display.
+    const panel = await openSettings(page);
+    await panel.getByRole('radio', { name: '从左到右' }).tap();
+    await panel.getByRole('button', { name: '关闭' }).tap();
+    await expect(page.getByTestId('reader')).not.toHaveAttribute('data-display', 'strip');
+    await showControls(page);
+    for (const n of [2, 4]) {
+      await slideTo(page, n - 1);
+      const shown = page.locator(`[data-paged-index] [data-page-number="${n}"]`).first();
+      await expect(shown).toHaveAttribute('data-phase', 'ready');
+      await expect(shown.locator('canvas[data-drawn]')).toHaveCount(1);
+      await expect(shown.getByText('图片加载失败')).toHaveCount(0);
+    }
+  });
+});
+
 test.describe('keyboard and wheel', () => {
   test('arrows follow the pages both ways, a wheel gesture turns once, keys wait while a dialog is open', async ({
     page,

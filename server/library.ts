@@ -88,6 +88,12 @@ export const NAMESPACES: NamespaceRecord[] = [
 
 /** The manga whose chapters are long strips; its first chapter has 200 pages. */
 export const WEBTOON_MANGA_ID = 3;
+/**
+ * Its last chapter holds pages larger than many devices' canvas limits: the second is a
+ * strip page of this size, the fourth a panorama of OVERSIZED_SPREAD_PAGE.
+ */
+export const OVERSIZED_STRIP_PAGE = [800, 16000] as const;
+export const OVERSIZED_SPREAD_PAGE = [20000, 1500] as const;
 /** Manga whose page file names need percent-encoding in URLs. */
 export const NAMING_BY_MANGA: Record<number, PageNaming> = {
   2: 'chinese',
@@ -204,6 +210,35 @@ export function generateLibrary(seed = 20260101): Library {
       uploadTime: uploadTime.toISOString(),
     });
   }
+
+  // One more webtoon chapter, numbered after every other chapter and drawn from no
+  // random numbers (so nothing above changes): pages beyond what a canvas or a texture
+  // holds on many devices, a strip page of 800 x 16000 and a panorama of 20000 x 1500.
+  const webtoon = manga.find((m) => m.id === WEBTOON_MANGA_ID)!;
+  const last = webtoon.chapters[webtoon.chapters.length - 1];
+  const oversized: [PageKind, number, number][] = [
+    ['strip', 800, 2400],
+    ['strip', ...OVERSIZED_STRIP_PAGE],
+    ['strip', 800, 2400],
+    ['spread', ...OVERSIZED_SPREAD_PAGE],
+    ['strip', 800, 2400],
+  ];
+  const oversizedPages = oversized.map(([kind, width, height], i): PageSpec => ({
+    file: pageFileName('plain', i + 1, kind),
+    number: i + 1,
+    kind,
+    width,
+    height,
+  }));
+  webtoon.chapters.push({
+    id: chapterId,
+    mangaId: WEBTOON_MANGA_ID,
+    number: last.number + 1,
+    title: `第${last.number + 1}话 长卷与全景`,
+    pages: oversizedPages,
+    fileSize: oversizedPages.reduce((sum, p) => sum + Math.round(p.width * p.height * 0.15), 0),
+    uploadTime: new Date(Date.parse(last.uploadTime) + DAY * 7).toISOString(),
+  });
 
   const banners = makeBanners(rng);
   return {

@@ -66,7 +66,10 @@ describe('ImageLoader', () => {
     expect(loader.acquire('http://x/1').download).toBe(a.download);
     await settle();
     expect(disk.files.get('http://x/1')?.size).toBe(10);
-    // Stored: the next request reads the disk cache and does not go out.
+    // While the file is being stored a request joins the finished download; once it is
+    // stored, the next request reads the disk cache and does not go out.
+    expect(loader.acquire('http://x/1').download).toBe(a.download);
+    await settle();
     const c = loader.acquire('http://x/1');
     expect(c.download).not.toBe(a.download);
     await c.download.done;

@@ -137,6 +137,21 @@ export class StripLayout {
     return { index, fraction: this.fractionAt(index, offset) };
   }
 
+  /** Whether another layout puts every entry at the same place. */
+  sameAs(other: StripLayout): boolean {
+    if (
+      other.viewportHeight !== this.viewportHeight ||
+      other.columnWidth !== this.columnWidth ||
+      other._starts.length !== this._starts.length
+    ) {
+      return false;
+    }
+    for (let i = 0; i < this._starts.length; i++) {
+      if (Math.abs(other._starts[i] - this._starts[i]) > 0.01) return false;
+    }
+    return true;
+  }
+
   /** The first and last entries that reach into [top, bottom). */
   range(top: number, bottom: number): { first: number; last: number } {
     if (this.count === 0) return { first: 0, last: -1 };

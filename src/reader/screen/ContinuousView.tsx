@@ -85,21 +85,29 @@ export function ContinuousView({
     };
   }, []);
 
-  const laid = useMemo<Laid | null>(() => {
+  const built = useMemo<StripLayout | null>(() => {
     if (!viewport || viewport.height === 0) return null;
     const sizes = PictureSizes.instance;
-    const layout = StripLayout.build({
+    return StripLayout.build({
       count: keys.length,
       columnWidth: stripColumnWidth(viewport, fullWidth),
       viewportHeight: viewport.height,
       sizeOf: (i) => sizes.get(keys[i]),
       isScreenTall: (i) => screenTallRef.current(i),
     });
-    // Taken before the new layout reaches the element, which may clamp the offset.
-    return { layout, keep: position.anchor() };
     // sizesVersion: rebuilt when a picture's size arrives.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [viewport, keys, fullWidth, sizesVersion, position]);
+  }, [viewport, keys, fullWidth, sizesVersion]);
+
+  // A layout that puts every page where it was changes nothing (most sizes that arrive
+  // are those the strip already guessed), so nothing is drawn again for it.
+  const [laid, setLaid] = useState<Laid | null>(null);
+  useLayoutEffect(() => {
+    if (!built) return;
+    // Taken before the new layout reaches the element, which may clamp the offset.
+    const keep = position.anchor();
+    setLaid((old) => (old && old.layout.sameAs(built) ? old : { layout: built, keep }));
+  }, [built, position]);
 
   const [range, setRange] = useState({ first: 0, last: -1 });
   const updateRange = useCallback(() => {
