@@ -50,6 +50,25 @@ describe('early requests', () => {
     expect(asked).toEqual([...EARLY_PATHS]);
   });
 
+  it("on a chapter's address are the file list and the manga, as the client writes them", async () => {
+    const html = readFileSync(new URL('../../index.html', import.meta.url), 'utf8');
+    const script = /<script>([\s\S]*?)<\/script>/.exec(html)![1];
+    const asked: string[] = [];
+    vi.stubGlobal('location', { pathname: '/manga/a%20b%2F1/chapter/%E7%AC%AC7/', origin: BASE });
+    vi.stubGlobal('localStorage', { getItem: () => null });
+    vi.stubGlobal('window', globalThis);
+    vi.stubGlobal('fetch', (url: string) => {
+      asked.push(url);
+      return new Promise<Response>(() => {});
+    });
+    new Function(script)();
+    expect(asked).toEqual([
+      MangaApiService.getChapterFilesUrl('a b/1', '第7'),
+      `${BASE}/api/manga/${encodeURIComponent('a b/1')}`,
+    ]);
+    expect(Object.keys(globals.__earlyRequests!)).toEqual(asked);
+  });
+
   it('are taken once, for exactly their address; everything else goes to the network', async () => {
     const fetched: string[] = [];
     vi.stubGlobal('fetch', async (url: string) => {
