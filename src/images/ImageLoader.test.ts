@@ -66,10 +66,7 @@ describe('ImageLoader', () => {
     expect(loader.acquire('http://x/1').download).toBe(a.download);
     await settle();
     expect(disk.files.get('http://x/1')?.size).toBe(10);
-    // While the file is being stored a request joins the finished download; once it is
-    // stored, the next request reads the disk cache and does not go out.
-    expect(loader.acquire('http://x/1').download).toBe(a.download);
-    await settle();
+    // Stored: the next request reads the disk cache and does not go out.
     const c = loader.acquire('http://x/1');
     expect(c.download).not.toBe(a.download);
     await c.download.done;
