@@ -1,5 +1,139 @@
-import { PlaceholderScreen } from '../navigation/index.ts';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import type { Manga } from '../catalogue/index.ts';
+import {
+  Chip,
+  CircularProgress,
+  Icon,
+  IconButton,
+  Icons,
+  TextField,
+  useNotifier,
+} from '../ui/index.ts';
+import { MangaCardWidget } from './MangaCardWidget.tsx';
+import { MangaGrid } from './MangaGrid.tsx';
+import { SearchModel } from './SearchModel.ts';
+import { SearchIcons } from './searchIcons.ts';
+import { SEARCH_TYPES } from './SearchType.ts';
+import styles from './SearchPage.module.css';
 
+/** Cell i grows and fades in over 300 + 50 × i ms when it is first built. */
+function ResultCell({ manga, index }: { manga: Manga; index: number }) {
+  return (
+    <div
+      className={styles.cell}
+      role="listitem"
+      style={{ '--enter-ms': `${300 + 50 * index}ms` } as CSSProperties}
+    >
+      <MangaCardWidget manga={manga} />
+    </div>
+  );
+}
+
+function Results({ model }: { model: SearchModel }) {
+  const { items } = model;
+  let body;
+  if (model.searching) {
+    body = (
+      <div className={styles.center}>
+        <CircularProgress label="搜索中" />
+      </div>
+    );
+  } else if (items.length > 0) {
+    body = (
+      <MangaGrid label="搜索结果">
+        {items.map((manga, i) => (
+          <ResultCell key={`${i}:${manga.id}`} manga={manga} index={i} />
+        ))}
+        {model.loadingMore ? (
+          <div className={styles.moreCell} role="listitem" data-testid="load-more">
+            <CircularProgress label="加载更多" />
+          </div>
+        ) : null}
+      </MangaGrid>
+    );
+  } else {
+    body = (
+      <div className={styles.empty}>
+        <Icon icon={SearchIcons.searchOff} size={64} />
+        <p className={styles.emptyTitle}>🌌 宇宙中暂时没有发现你要找的漫画</p>
+        <p className={styles.emptyHint}>换个关键词试试吧！</p>
+      </div>
+    );
+  }
+  return (
+    <section className={styles.results} aria-label="搜索结果">
+      <h3 className={styles.resultsHeading}>
+        搜索结果
+        {items.length > 0 ? <span className={styles.count}>({items.length}本)</span> : null}
+      </h3>
+      {body}
+    </section>
+  );
+}
+
+/** Searches the catalogue by title, author or tag; results grow page by page as one scrolls. */
 export function SearchPage() {
-  return <PlaceholderScreen title="搜索" />;
+  const [model] = useState(() => new SearchModel());
+  useEffect(() => model.attach(), [model]);
+  useNotifier(model);
+  const input = useRef<HTMLInputElement>(null);
+
+  const submit = () => {
+    // The keyboard's action key: the phone's keyboard goes away so the results show.
+    input.current?.blur();
+    void model._performSearch();
+  };
+
+  return (
+    <div
+      className={styles.screen}
+      role="region"
+      aria-label="搜索"
+      onScroll={(e) => {
+        const el = e.currentTarget;
+        model._onScroll(el.scrollTop, el.scrollHeight - el.clientHeight);
+      }}
+    >
+      <header className={styles.header}>
+        <div className={styles.headerContent}>
+          <h2 className={styles.title}>✨ 搜本站</h2>
+          <p className={styles.subtitle}>输入关键词，或作者</p>
+          <TextField
+            className={styles.query}
+            type="search"
+            label="搜索关键词"
+            placeholder="输入关键词..."
+            value={model.query}
+            inputRef={input}
+            onChange={(text) => model.setQuery(text)}
+            onSubmit={submit}
+            prefix={<Icon icon={Icons.search} className={styles.queryIcon} />}
+            suffix={
+              model.query !== '' ? (
+                <IconButton
+                  icon={Icons.close}
+                  tooltip="清除"
+                  size={20}
+                  className={styles.clear}
+                  onClick={() => model.clear()}
+                />
+              ) : null
+            }
+          />
+          <div className={styles.kinds} role="group" aria-label="搜索类型">
+            {SEARCH_TYPES.map((kind) => (
+              <Chip
+                key={kind.name}
+                label={kind.label}
+                selected={model.kind === kind}
+                className={`${styles.kind} ${model.kind === kind ? styles.kindSelected : ''}`}
+                onClick={() => model.selectKind(kind)}
+              />
+            ))}
+          </div>
+        </div>
+      </header>
+      {model.searched ? <Results model={model} /> : null}
+    </div>
+  );
 }

@@ -25,3 +25,6 @@ export {
   type CarouselKey,
 } from './CarouselWidget.tsx';
 export { firstScreenSettled } from './firstScreen.ts';
+export { MangaGrid, type MangaGridProps } from './MangaGrid.tsx';
+export { SearchType, SEARCH_TYPES } from './SearchType.ts';
+export { TagUtils } from './TagUtils.ts';
