@@ -1,7 +1,8 @@
-import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { PAGE_MARKER, decodePageMarker } from '../server/pageMarker.ts';
 import { useFaults } from './demoFaults.ts';
+import { Touch } from './touch.ts';
 
 // The reader against the demo catalogue, driven by real touch input: taps through
 // page.touchscreen, drags and two-finger pinches through CDP touch events with
@@ -123,59 +124,6 @@ async function markerPage(page: Page, selector: string): Promise<number> {
 
 async function screen(page: Page) {
   return page.evaluate(() => ({ width: innerWidth, height: innerHeight }));
-}
-
-interface TouchPoint {
-  x: number;
-  y: number;
-}
-
-class Touch {
-  private t = Date.now() / 1000;
-  constructor(private readonly cdp: CDPSession) {}
-
-  static async on(page: Page): Promise<Touch> {
-    return new Touch(await page.context().newCDPSession(page));
-  }
-
-  private async send(
-    type: 'touchStart' | 'touchMove' | 'touchEnd',
-    points: TouchPoint[],
-    afterMs: number,
-  ) {
-    this.t += afterMs / 1000;
-    await this.cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: points.map((p, id) => ({ x: p.x, y: p.y, id })),
-      timestamp: this.t,
-    });
-  }
-
-  /** One finger from a to b in `steps` moves of `stepMs` each, resting `restMs` before lifting. */
-  async drag(a: TouchPoint, b: TouchPoint, steps: number, stepMs: number, restMs = 0) {
-    await this.send('touchStart', [a], 0);
-    for (let i = 1; i <= steps; i++) {
-      const f = i / steps;
-      await this.send(
-        'touchMove',
-        [{ x: a.x + (b.x - a.x) * f, y: a.y + (b.y - a.y) * f }],
-        stepMs,
-      );
-    }
-    await this.send('touchEnd', [], stepMs + restMs);
-  }
-
-  /** Two fingers about a centre, their distance going from `from` to `to`. */
-  async pinch(center: TouchPoint, from: number, to: number, steps = 12) {
-    const at = (span: number) => [
-      { x: center.x - span / 2, y: center.y },
-      { x: center.x + span / 2, y: center.y },
-    ];
-    await this.send('touchStart', at(from), 0);
-    for (let i = 1; i <= steps; i++)
-      await this.send('touchMove', at(from + ((to - from) * i) / steps), 16);
-    await this.send('touchEnd', [], 16);
-  }
 }
 
 /** The zoom of the picture at the centre, read from its drawn transform. */

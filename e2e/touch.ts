@@ -43,4 +43,31 @@ export class Touch {
     }
     await this.send('touchEnd', [], stepMs + restMs);
   }
+
+  /**
+   * One finger moving the content under it by `dy` (negative: up), lifted at rest so nothing
+   * flings on. The browser's own touch gesture, at its usual finger speed.
+   */
+  async scrollBy(at: TouchPoint, dy: number) {
+    await this.cdp.send('Input.synthesizeScrollGesture', {
+      x: at.x,
+      y: at.y,
+      yDistance: dy,
+      gestureSourceType: 'touch',
+      preventFling: true,
+      speed: 1200,
+    });
+  }
+
+  /** Two fingers about a centre, their distance going from `from` to `to`. */
+  async pinch(center: TouchPoint, from: number, to: number, steps = 12) {
+    const at = (span: number) => [
+      { x: center.x - span / 2, y: center.y },
+      { x: center.x + span / 2, y: center.y },
+    ];
+    await this.send('touchStart', at(from), 0);
+    for (let i = 1; i <= steps; i++)
+      await this.send('touchMove', at(from + ((to - from) * i) / steps), 16);
+    await this.send('touchEnd', [], 16);
+  }
 }
