@@ -39,9 +39,10 @@ async function openSearch(page: Page): Promise<{ faults: DemoFaults; errors: str
   return { faults, errors };
 }
 
-/** Whether the screen asked for a next page: its spinner cell shows, or more cells than one page. */
+/** Whether the screen asked for a next page: its spinner cell shows, or more than one page is held. */
 const askedForMore = (page: Page) => async () =>
-  (await page.getByTestId('load-more').count()) > 0 || (await cells(page).count()) > 21;
+  (await page.getByTestId('load-more').count()) > 0 ||
+  Number(await cells(page).first().getAttribute('aria-setsize')) > 21;
 
 /** Taps the field, types the text and presses the keyboard's action key. */
 async function search(page: Page, text: string): Promise<void> {
@@ -59,7 +60,7 @@ test('a title search sends the trimmed word and shows its cards, growing in one 
   await search(page, `  ${MANY} `);
   await expect(heading(page)).toHaveText('搜索结果(21本)');
   expect(await searchRequests(faults)).toEqual([{ q: MANY, page: 1, limit: 21, kind: 'title' }]);
-  await expect(cells(page)).toHaveCount(21);
+  await expect(cells(page).first()).toHaveAttribute('aria-setsize', '21');
   for (const title of await cells(page)
     .locator('a')
     .evaluateAll((as) => as.map((a) => a.ariaLabel)))
@@ -69,13 +70,19 @@ test('a title search sends the trimmed word and shows its cards, growing in one 
   const boxes = await cells(page).evaluateAll((els) =>
     els.map((el) => {
       const { offsetWidth: width, offsetHeight: height } = el as HTMLElement;
-      return { width, ratio: width / height, ms: getComputedStyle(el).animationDuration };
+      return {
+        index: Number(el.getAttribute('aria-posinset')) - 1,
+        width,
+        ratio: width / height,
+        ms: getComputedStyle(el).animationDuration,
+      };
     }),
   );
-  for (const [i, box] of boxes.entries()) {
+  expect(boxes.map((b) => b.index)).toEqual(boxes.map((_, i) => i));
+  for (const box of boxes) {
     expect(box.width).toBeLessThanOrEqual(200);
     expect(box.ratio).toBeCloseTo(0.625, 2);
-    expect(box.ms).toBe(`${(300 + 50 * i) / 1000}s`);
+    expect(box.ms).toBe(`${(300 + 50 * box.index) / 1000}s`);
   }
   expect(errors).toEqual([]);
 });
@@ -161,7 +168,7 @@ test('a slow answer to an older search never replaces the newer one', async ({ p
     () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
   );
   await expect(heading(page)).toHaveText('搜索结果(21本)');
-  await expect(cells(page)).toHaveCount(21);
+  await expect(cells(page).first()).toHaveAttribute('aria-setsize', '21');
 });
 
 test('Enter that confirms an input method candidate does not search; the next one does', async ({

@@ -10,26 +10,81 @@ import {
   useNotifier,
 } from '../ui/index.ts';
 import { MangaCardWidget } from './MangaCardWidget.tsx';
-import { MangaGrid } from './MangaGrid.tsx';
+import { LazyMangaGrid } from './LazyMangaGrid.tsx';
 import { SearchModel } from './SearchModel.ts';
 import { SearchIcons } from './searchIcons.ts';
 import { SEARCH_TYPES } from './SearchType.ts';
 import styles from './SearchPage.module.css';
 
-/** Cell i grows and fades in over 300 + 50 × i ms when it is first built. */
-function ResultCell({ manga, index }: { manga: Manga; index: number }) {
+/**
+ * Cell i grows and fades in over 300 + 50 × i ms from when its result arrived, so a cell
+ * scrolled into view later is as far along as if it had been there all the time, and one
+ * built again after scrolling away does not grow again.
+ */
+function ResultCell({
+  manga,
+  index,
+  arrivedAt,
+  total,
+}: {
+  manga: Manga;
+  index: number;
+  arrivedAt: number;
+  total: number;
+}) {
+  const [builtAt] = useState(() => performance.now());
+  const duration = 300 + 50 * index;
+  const elapsed = builtAt - arrivedAt;
+  const style =
+    elapsed < duration
+      ? ({ '--enter-ms': `${duration}ms`, '--enter-delay': `${-elapsed}ms` } as CSSProperties)
+      : undefined;
   return (
     <div
-      className={styles.cell}
+      className={`${styles.cell} ${style ? styles.entering : ''}`}
       role="listitem"
-      style={{ '--enter-ms': `${300 + 50 * index}ms` } as CSSProperties}
+      aria-posinset={index + 1}
+      aria-setsize={total}
+      style={style}
     >
       <MangaCardWidget manga={manga} />
     </div>
   );
 }
 
-function Results({ model }: { model: SearchModel }) {
+function ResultsGrid({ model, scroller }: { model: SearchModel; scroller: HTMLElement | null }) {
+  const { items, loadingMore } = model;
+  // When each result first reached the screen; a new search builds a new grid.
+  const arrivals = useRef<number[]>([]);
+  if (arrivals.current.length < items.length) {
+    const now = performance.now();
+    while (arrivals.current.length < items.length) arrivals.current.push(now);
+  }
+  return (
+    <LazyMangaGrid
+      label="搜索结果"
+      scroller={scroller}
+      count={items.length + (loadingMore ? 1 : 0)}
+      renderCell={(i) =>
+        i < items.length ? (
+          <ResultCell
+            key={`${i}:${items[i].id}`}
+            manga={items[i]}
+            index={i}
+            arrivedAt={arrivals.current[i]}
+            total={items.length}
+          />
+        ) : (
+          <div key="more" className={styles.moreCell} role="listitem" data-testid="load-more">
+            <CircularProgress label="加载更多" />
+          </div>
+        )
+      }
+    />
+  );
+}
+
+function Results({ model, scroller }: { model: SearchModel; scroller: HTMLElement | null }) {
   const { items } = model;
   let body;
   if (model.searching) {
@@ -39,18 +94,7 @@ function Results({ model }: { model: SearchModel }) {
       </div>
     );
   } else if (items.length > 0) {
-    body = (
-      <MangaGrid label="搜索结果">
-        {items.map((manga, i) => (
-          <ResultCell key={`${i}:${manga.id}`} manga={manga} index={i} />
-        ))}
-        {model.loadingMore ? (
-          <div className={styles.moreCell} role="listitem" data-testid="load-more">
-            <CircularProgress label="加载更多" />
-          </div>
-        ) : null}
-      </MangaGrid>
-    );
+    body = <ResultsGrid model={model} scroller={scroller} />;
   } else {
     body = (
       <div className={styles.empty}>
@@ -77,6 +121,7 @@ export function SearchPage() {
   useEffect(() => model.attach(), [model]);
   useNotifier(model);
   const input = useRef<HTMLInputElement>(null);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
 
   const submit = () => {
     // The keyboard's action key: the phone's keyboard goes away so the results show.
@@ -86,6 +131,7 @@ export function SearchPage() {
 
   return (
     <div
+      ref={setScroller}
       className={styles.screen}
       role="region"
       aria-label="搜索"
@@ -133,7 +179,7 @@ export function SearchPage() {
           </div>
         </div>
       </header>
-      {model.searched ? <Results model={model} /> : null}
+      {model.searched ? <Results model={model} scroller={scroller} /> : null}
     </div>
   );
 }

@@ -1,0 +1,304 @@
+// The search screen in Chromium against the demo catalogue, built app, phone profile:
+//  1. from the keyboard's action key to the first result cell painted, beside a bare fetch of
+//     the same search from the same page in the same run;
+//  2. frame times while scrolling down the results with the CPU slowed 4x, next pages loading
+//     on the way until more than 100 results are held, beside the 16.7 ms frame budget and
+//     beside scrolling the same loaded list again from the top, and the same grid of solid
+//     blocks (what scrolling alone costs on the machine at the time).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'vite';
+import { chromium, type Page } from 'playwright';
+import { REPO_DIR, startDemoServer } from '../server/index.ts';
+import { chromiumArgs, chromiumPath, runningAsRoot } from '../tools/chromium.ts';
+
+const PHONE = {
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 2.625,
+  isMobile: true,
+  hasTouch: true,
+};
+const FRAME_MS = 1000 / 60;
+const SUBMIT_ROUNDS = 9;
+const QUERY = '的'; // 43 titles of the demo catalogue
+const SCROLL_FRAMES = 900;
+const PAGE_SIZE = 21;
+const SYNTHETIC_PAGES = 8; // 168 results for the scrolling run
+
+const outDir = mkdtempSync(join(tmpdir(), 'search-bench-'));
+await build({ root: REPO_DIR, logLevel: 'error', build: { outDir, emptyOutDir: true } });
+const server = await startDemoServer({
+  port: 0,
+  host: '127.0.0.1',
+  libraryDir: join(REPO_DIR, '.cache', 'demo-library'),
+  distDir: outDir,
+  faults: false,
+});
+const base = server.url.replace(/\/$/, '');
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: [...chromiumArgs, ...(runningAsRoot ? ['--no-sandbox'] : [])],
+});
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const quantile = (xs: number[], q: number) =>
+  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * q))];
+const ms = (v: number) => `${v.toFixed(1).padStart(7)} ms`;
+
+async function openSearch(): Promise<Page> {
+  const context = await browser.newContext(PHONE);
+  // tsx names the functions inside evaluated closures through a helper the page lacks.
+  await context.addInitScript('window.__name = (f) => f');
+  const page = await context.newPage();
+  await page.goto(base);
+  await page
+    .getByRole('navigation', { name: '主导航' })
+    .getByRole('button', { name: '搜索' })
+    .tap();
+  await page.getByRole('searchbox', { name: '搜索关键词' }).waitFor();
+  return page;
+}
+
+interface Submitted {
+  /** After the key, until a frame with a result cell was painted. */
+  painted: number;
+  /** After the key, when the search request left and when its answer was in. */
+  requested: number;
+  answered: number;
+}
+
+/** Presses the action key and times the way to the first result cell on screen. */
+async function submitToFirstCell(page: Page): Promise<Submitted> {
+  // The listener is in place before the key is sent; the wait starts once it has been.
+  await page.evaluate(() => {
+    const w = window as unknown as { submitted: Promise<Submitted> };
+    w.submitted = new Promise<Submitted>((resolve) => {
+      addEventListener(
+        'keydown',
+        (e) => {
+          if ((e as KeyboardEvent).key !== 'Enter') return;
+          const start = performance.now();
+          performance.clearResourceTimings();
+          const check = () => {
+            if (document.querySelector('[role="list"][aria-label="搜索结果"] a')) {
+              // Seen at the start of a frame: the frame that laid it out has been painted
+              // (cells are built while the grid is laid out), as the reader's figures count.
+              const answer = performance
+                .getEntriesByType('resource')
+                .find((e) => e.name.includes('/api/manga/search')) as PerformanceResourceTiming;
+              resolve({
+                painted: performance.now() - start,
+                requested: answer.startTime - start,
+                answered: answer.responseEnd - start,
+              });
+              return;
+            }
+            requestAnimationFrame(check);
+          };
+          requestAnimationFrame(check);
+        },
+        { capture: true, once: true },
+      );
+    });
+  });
+  await page.keyboard.press('Enter');
+  return page.evaluate(() => (window as unknown as { submitted: Promise<Submitted> }).submitted);
+}
+
+try {
+  // Warm the server's covers so that the runs below pay only for serving.
+  for (let i = 1; i <= 64; i++) await fetch(`${base}/api/manga/${i}/cover`);
+
+  // 1. Submit to the first cell painted, against a bare fetch of the same search.
+  {
+    const page = await openSearch();
+    const field = page.getByRole('searchbox', { name: '搜索关键词' });
+    const url = `/api/manga/search?q=${encodeURIComponent(QUERY)}&page=1&limit=21&searchType=title`;
+    const screen: number[] = [];
+    const requested: number[] = [];
+    const answered: number[] = [];
+    const bare: number[] = [];
+    for (let round = 0; round < SUBMIT_ROUNDS; round++) {
+      const clear = page.getByRole('button', { name: '清除' });
+      if (await clear.count()) await clear.tap();
+      await field.fill(QUERY);
+      const times = await submitToFirstCell(page);
+      screen.push(times.painted);
+      requested.push(times.requested);
+      answered.push(times.answered);
+      await page.waitForTimeout(700);
+      bare.push(
+        await page.evaluate(async (u) => {
+          const start = performance.now();
+          await (await fetch(u)).json();
+          return performance.now() - start;
+        }, url),
+      );
+    }
+    console.log(`search "${QUERY}", phone, ${SUBMIT_ROUNDS} rounds (median, range)`);
+    console.log(
+      `  action key -> first result cell painted ${ms(median(screen))}  ` +
+        `[${Math.min(...screen).toFixed(0)}-${Math.max(...screen).toFixed(0)}]`,
+    );
+    console.log(
+      `  bare fetch + JSON of the same search    ${ms(median(bare))}  ` +
+        `[${Math.min(...bare).toFixed(0)}-${Math.max(...bare).toFixed(0)}]`,
+    );
+    console.log(
+      `  ratio                                   ${(median(screen) / median(bare)).toFixed(2)}x`,
+    );
+    console.log(
+      `  on the way: request sent ${median(requested).toFixed(1)} ms, answer in ` +
+        `${median(answered).toFixed(1)} ms after the key (medians)`,
+    );
+    await page.context().close();
+  }
+
+  // 2. Scrolling while next pages load: the demo holds 64 manga, so the searches of this run
+  // are answered from a longer list made of its records (covers and all).
+  {
+    const summaries: unknown[] = [];
+    for (let p = 1; p <= 4; p++) {
+      const body = (await (await fetch(`${base}/api/manga?page=${p}&limit=20`)).json()) as {
+        data: unknown[];
+      };
+      summaries.push(...body.data);
+    }
+    const page = await openSearch();
+    await page.route('**/api/manga/search?**', (route) => {
+      const n = Number(new URL(route.request().url()).searchParams.get('page'));
+      const data =
+        n <= SYNTHETIC_PAGES
+          ? Array.from(
+              { length: PAGE_SIZE },
+              (_, i) => summaries[((n - 1) * PAGE_SIZE + i) % summaries.length],
+            )
+          : [];
+      void route.fulfill({
+        json: {
+          data,
+          total: SYNTHETIC_PAGES * PAGE_SIZE,
+          page: n,
+          limit: PAGE_SIZE,
+          totalPages: SYNTHETIC_PAGES,
+        },
+      });
+    });
+    await page.getByRole('searchbox', { name: '搜索关键词' }).fill('长列表');
+    await page.keyboard.press('Enter');
+    await page.locator('[role="list"][aria-label="搜索结果"] a').first().waitFor();
+    await page.waitForTimeout(1500);
+
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const heap = async () => {
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      return (metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0) / 2 ** 20;
+    };
+    const scroll = (fromTop: boolean) =>
+      page.evaluate(
+        async ({ frames, fromTop }) => {
+          const screen = document.querySelector(
+            '[role="region"][aria-label="搜索"]',
+          ) as HTMLElement;
+          if (fromTop) screen.scrollTop = 0;
+          const deltas: number[] = [];
+          let last = performance.now();
+          for (let i = 0; i < frames; i++) {
+            await new Promise((r) => requestAnimationFrame(() => r(null)));
+            const now = performance.now();
+            deltas.push(now - last);
+            last = now;
+            screen.scrollTop += 40; // 2400 px/s at 60 frames per second
+          }
+          const canvases = [...screen.querySelectorAll('canvas')];
+          const cell = screen.querySelector('[role="list"] [aria-setsize]');
+          return {
+            deltas: deltas.slice(5),
+            results: Number(cell?.getAttribute('aria-setsize') ?? 0),
+            canvases: canvases.length,
+            pixelsMB: canvases.reduce((s, c) => s + c.width * c.height * 4, 0) / 2 ** 20,
+            scrolled: screen.scrollTop,
+          };
+        },
+        { frames: SCROLL_FRAMES, fromTop },
+      );
+    const heapBefore = await heap();
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const loading = await scroll(false);
+    const again = await scroll(true);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await page.waitForTimeout(500);
+    const heapAfter = await heap();
+    console.log(
+      `scrolling the results ${SCROLL_FRAMES} frames at 2400 px/s, CPU 4x slower, phone ` +
+        `(${PAGE_SIZE} a page)`,
+    );
+    for (const [label, run] of [
+      ['next pages loading', loading],
+      ['same list again', again],
+    ] as const) {
+      const d = run.deltas;
+      console.log(
+        `  ${label.padEnd(18)} median ${ms(median(d))}  p95 ${ms(quantile(d, 0.95))}  ` +
+          `${(quantile(d, 0.95) / FRAME_MS).toFixed(2)}x budget at p95  max ${ms(Math.max(...d))}  ` +
+          `>25 ms ${d.filter((x) => x > FRAME_MS * 1.5).length}/${d.length}  ` +
+          `results ${run.results}  covers drawn ${run.canvases} (${run.pixelsMB.toFixed(0)} MB of pixels)`,
+      );
+    }
+    await page.context().close();
+
+    // What scrolling alone costs on this machine now: the same grid of solid blocks.
+    const plain = await browser.newContext(PHONE);
+    await plain.addInitScript('window.__name = (f) => f');
+    const blocks = await plain.newPage();
+    await blocks.goto(`${base}/api/manga/1`);
+    await blocks.evaluate((n) => {
+      document.body.innerHTML = '';
+      const screen = document.createElement('div');
+      screen.setAttribute('role', 'region');
+      screen.setAttribute('aria-label', '搜索');
+      screen.style.cssText = 'position:fixed;inset:0;overflow-y:auto;background:#f5f5f5';
+      const grid = document.createElement('div');
+      grid.style.cssText =
+        'display:grid;grid-template-columns:1fr 1fr;gap:12px;padding:16px;grid-auto-rows:294px';
+      for (let i = 0; i < n; i++) {
+        const block = document.createElement('div');
+        block.style.cssText = `border-radius:12px;background:hsl(${i * 37},60%,60%)`;
+        grid.append(block);
+      }
+      screen.append(grid);
+      document.body.append(screen);
+    }, SYNTHETIC_PAGES * PAGE_SIZE);
+    const blocksCdp = await plain.newCDPSession(blocks);
+    await blocksCdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const baseline = await blocks.evaluate(async (frames) => {
+      const screen = document.querySelector('[role="region"]') as HTMLElement;
+      const deltas: number[] = [];
+      let last = performance.now();
+      for (let i = 0; i < frames; i++) {
+        await new Promise((r) => requestAnimationFrame(() => r(null)));
+        const now = performance.now();
+        deltas.push(now - last);
+        last = now;
+        screen.scrollTop += 40;
+      }
+      return deltas.slice(5);
+    }, SCROLL_FRAMES);
+    await plain.close();
+    console.log(
+      `  ${'solid blocks'.padEnd(18)} median ${ms(median(baseline))}  p95 ${ms(quantile(baseline, 0.95))}  ` +
+        `${(quantile(baseline, 0.95) / FRAME_MS).toFixed(2)}x budget at p95  (the same grid without cards)`,
+    );
+    console.log(
+      `  p95 loading / again ${(quantile(loading.deltas, 0.95) / quantile(again.deltas, 0.95)).toFixed(2)}x;  ` +
+        `p95 loading / solid blocks ${(quantile(loading.deltas, 0.95) / quantile(baseline, 0.95)).toFixed(2)}x;  ` +
+        `JS heap ${heapBefore.toFixed(1)} -> ${heapAfter.toFixed(1)} MB`,
+    );
+  }
+} finally {
+  await browser.close();
+  await server.close();
+  rmSync(outDir, { recursive: true, force: true });
+}

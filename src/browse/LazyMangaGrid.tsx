@@ -1,0 +1,95 @@
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { maxExtentGrid, useElementSize } from '../ui/index.ts';
+import { NO_ROWS, visibleRows, type RowRange } from './gridWindow.ts';
+import styles from './MangaGrid.module.css';
+
+export interface LazyMangaGridProps {
+  /** Cells in all. */
+  count: number;
+  /** Cell i; only the rows near the view are built. */
+  renderCell: (index: number) => ReactNode;
+  /** The scroll view the grid lies in. */
+  scroller: HTMLElement | null;
+  maxCellWidth?: number;
+  spacing?: number;
+  aspectRatio?: number;
+  label?: string;
+}
+
+const sameRange = (a: RowRange, b: RowRange) => a.first === b.first && a.last === b.last;
+
+/**
+ * A long grid of cells at most `maxCellWidth` wide, as tall as all its rows, that builds only
+ * the rows within a view's height of what shows: a few hundred covers hold the memory and the
+ * frame time of a few dozen.
+ */
+export function LazyMangaGrid({
+  count,
+  renderCell,
+  scroller,
+  maxCellWidth = 200,
+  spacing = 12,
+  aspectRatio = 0.625,
+  label,
+}: LazyMangaGridProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  const width = useElementSize(ref)?.width ?? 0;
+  const { columns, cellWidth } = maxExtentGrid(width, maxCellWidth, spacing);
+  const rowHeight = cellWidth / aspectRatio;
+  const rowExtent = rowHeight + spacing;
+  const rowCount = Math.ceil(count / columns);
+  const [range, setRange] = useState<RowRange>(NO_ROWS);
+
+  const update = useCallback(() => {
+    const grid = ref.current;
+    if (!grid || !scroller || rowHeight <= 0) return;
+    const gridTop =
+      grid.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+    const next = visibleRows({
+      scrollTop: scroller.scrollTop,
+      viewportHeight: scroller.clientHeight,
+      gridTop,
+      rowExtent,
+      rowCount,
+      overscan: scroller.clientHeight,
+    });
+    setRange((last) => (sameRange(last, next) ? last : next));
+  }, [scroller, rowHeight, rowExtent, rowCount]);
+
+  // Once laid out with new rows or sizes, and whenever the view scrolls or changes size.
+  useLayoutEffect(update, [update]);
+  useEffect(() => {
+    if (!scroller) return;
+    scroller.addEventListener('scroll', update, { passive: true });
+    const observer = new ResizeObserver(update);
+    observer.observe(scroller);
+    return () => {
+      scroller.removeEventListener('scroll', update);
+      observer.disconnect();
+    };
+  }, [scroller, update]);
+
+  const first = Math.min(range.first, rowCount) * columns;
+  const end = Math.min(count, (range.last + 1) * columns);
+  const cells: ReactNode[] = [];
+  for (let i = first; i < end; i++) cells.push(renderCell(i));
+  return (
+    <div
+      ref={ref}
+      className={styles.grid}
+      role="list"
+      aria-label={label}
+      style={{
+        boxSizing: 'border-box',
+        alignContent: 'start',
+        height: rowCount > 0 ? rowCount * rowExtent - spacing : 0,
+        paddingTop: cells.length > 0 ? (first / columns) * rowExtent : 0,
+        gap: `${spacing}px`,
+        gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+        gridAutoRows: `${rowHeight}px`,
+      }}
+    >
+      {cells}
+    </div>
+  );
+}
