@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { memo, useEffect, useRef, useState, type CSSProperties } from 'react';
 import type { Manga } from '../catalogue/index.ts';
 import {
   Chip,
@@ -21,7 +21,7 @@ import styles from './SearchPage.module.css';
  * scrolled into view later is as far along as if it had been there all the time, and one
  * built again after scrolling away does not grow again.
  */
-function ResultCell({
+const ResultCell = memo(function ResultCell({
   manga,
   index,
   arrivedAt,
@@ -50,7 +50,7 @@ function ResultCell({
       <MangaCardWidget manga={manga} />
     </div>
   );
-}
+});
 
 function ResultsGrid({ model, scroller }: { model: SearchModel; scroller: HTMLElement | null }) {
   const { items, loadingMore } = model;
