@@ -1,8 +1,7 @@
 import { Manga } from '../catalogue/index.ts';
-import { ChangeNotifier, errorText } from '../platform/index.ts';
+import { errorText } from '../platform/index.ts';
 import { FAVORITES_PAGE_SIZE, FavoritesService, type FavoriteItem } from '../storage/index.ts';
-import { PagedListModel } from '../browse/index.ts';
-import { unlisted } from './unlisted.ts';
+import { LibraryList } from './LibraryList.ts';
 
 /** What the favorites screen talks to; tests pass their own. */
 export interface FavoritesServices {
@@ -39,11 +38,6 @@ export function _favoriteToManga(item: FavoriteItem): Manga {
   });
 }
 
-interface FavoritesPage {
-  readonly rows: readonly FavoriteItem[];
-  readonly appended: boolean;
-}
-
 /**
  * The state and operations of the favorites screen: pages of 20 favorites, newest first,
  * removal from a card, and a fresh first page after a detail screen opened from it closes.
@@ -53,62 +47,24 @@ interface FavoritesPage {
  * the other way round, would skip a favorite or show one twice. Removals, next pages and
  * reloads therefore run one after another, in the order they were asked for.
  */
-export class FavoritesModel extends ChangeNotifier {
-  readonly list: PagedListModel<FavoriteItem, FavoritesPage>;
+export class FavoritesModel extends LibraryList<FavoriteItem> {
   private _queue: Promise<unknown> = Promise.resolve();
   private _moreQueued = false;
-  private _attached = 0;
-  private _started = false;
 
   constructor(private readonly _services: FavoritesServices) {
-    super();
-    this.list = new PagedListModel<FavoriteItem, FavoritesPage>({
-      mode: 'append',
-      fetch: async ({ page, offset }) => ({
-        rows: await this._services.getFavorites(offset),
-        appended: page > 1,
-      }),
-      itemsOf: (answer) =>
-        unlisted(answer.rows, answer.appended ? this.list.items : [], (row) => row.mangaId),
-      isLastPage: (_items, answer) => answer.rows.length < FAVORITES_PAGE_SIZE,
-    });
-    this.list.addListener(() => this.notifyListeners());
+    super(FAVORITES_PAGE_SIZE);
   }
 
   get favorites(): readonly FavoriteItem[] {
     return this.list.items;
   }
-  /** Until the first page arrives, and during each reload. */
-  get isLoading(): boolean {
-    return !this._started || this.list.isLoading;
-  }
-  get isLoadingMore(): boolean {
+  /** A next page is on its way, or waiting for its turn. */
+  override get isLoadingMore(): boolean {
     return this.list.isLoadingMore || this._moreQueued;
   }
-  get hasReachedEnd(): boolean {
-    return this.list.hasReachedEnd;
-  }
-  /** The failure of the last first-page load, while nothing is shown instead of it. */
-  get error(): unknown {
-    return this.list.status === 'failed' ? this.list.error : null;
-  }
 
-  /** Ties the model to the shown screen (the first time, loading page 1); returns the detach. */
-  attach(): () => void {
-    this._attached++;
-    this._started = true;
-    const detachList = this.list.attach();
-    let attached = true;
-    return () => {
-      if (!attached) return;
-      attached = false;
-      this._attached--;
-      detachList();
-    };
-  }
-
-  private get _shown(): boolean {
-    return this._attached > 0 && !this.isDisposed;
+  protected override _load(_loadMore: boolean, offset: number): Promise<FavoriteItem[]> {
+    return this._services.getFavorites(offset);
   }
 
   /** Runs `step` after everything asked for before it. */

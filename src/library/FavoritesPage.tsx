@@ -1,10 +1,8 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { errorText } from '../platform/index.ts';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   CircularProgress,
   Icon,
   Icons,
-  RaisedButton,
   maxExtentGrid,
   showSnackBar,
   useElementSize,
@@ -14,6 +12,7 @@ import { LoadingAnimations, useNavigator } from '../navigation/index.ts';
 import { MangaCardWidget, openMangaDetail } from '../browse/index.ts';
 import type { FavoriteItem } from '../storage/index.ts';
 import { FavoritesModel, _favoriteToManga, defaultFavoritesServices } from './FavoritesModel.ts';
+import { EmptyView, ErrorView } from './StatusViews.tsx';
 import styles from './FavoritesPage.module.css';
 
 const CELL_MAX_WIDTH = 200;
@@ -22,8 +21,14 @@ const CELL_ASPECT = 0.625; // width : height
 const GRID_INSET = 16;
 
 /** One favorite: its card, opened by a tap anywhere on it, and a close button that removes it. */
-function FavoriteCell({ item, model }: { item: FavoriteItem; model: FavoritesModel }) {
-  const [manga] = useState(() => _favoriteToManga(item));
+const FavoriteCell = memo(function FavoriteCell({
+  item,
+  model,
+}: {
+  item: FavoriteItem;
+  model: FavoritesModel;
+}) {
+  const manga = useMemo(() => _favoriteToManga(item), [item]);
   return (
     <div className={styles.cell} data-testid="favorite-cell" data-manga-id={item.mangaId}>
       {/* The card neither reacts to pointers nor takes focus: the surface above opens it. */}
@@ -47,7 +52,7 @@ function FavoriteCell({ item, model }: { item: FavoriteItem; model: FavoritesMod
       </button>
     </div>
   );
-}
+});
 
 /**
  * The favorites: a grid of manga cards, the newest favorite first, twenty at a time as the
@@ -94,22 +99,16 @@ export function FavoritesPage() {
 
   let content;
   if (model.isLoading && favorites.length === 0) {
-    content = <div className={styles.centre}>{LoadingAnimations.mangaGridSkeleton()}</div>;
+    content = <div className={styles.skeleton}>{LoadingAnimations.mangaGridSkeleton()}</div>;
   } else if (favorites.length === 0 && model.error !== null) {
-    content = (
-      <div className={styles.centre} role="alert">
-        <Icon icon={Icons.error} size={56} className={styles.errorIcon} />
-        <p className={styles.message}>加载失败: {errorText(model.error)}</p>
-        <RaisedButton onClick={() => void model.list.retry()}>重试</RaisedButton>
-      </div>
-    );
+    content = <ErrorView error={model.error} onRetry={() => void model.list.retry()} />;
   } else if (favorites.length === 0) {
     content = (
-      <div className={styles.centre}>
-        <Icon icon={Icons.favorite} size={64} className={styles.emptyIcon} />
-        <p className={styles.message}>还没有收藏任何漫画</p>
-        <p className={styles.hint}>在漫画详情页点击收藏按钮添加</p>
-      </div>
+      <EmptyView
+        icon={Icons.favorite}
+        text="还没有收藏任何漫画"
+        hint="在漫画详情页点击收藏按钮添加"
+      />
     );
   } else {
     content = (

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef } from 'react';
+import { memo, useLayoutEffect, useRef } from 'react';
 import { MangaApiService, type Manga } from '../catalogue/index.ts';
 import { OptimizedCachedNetworkImage } from '../images/index.ts';
 import { Curves } from '../platform/index.ts';
@@ -17,9 +17,9 @@ export interface HistoryItemProps {
   progress: ReadingProgress;
   /** Title, author and cover once found; until then grey placeholders. */
   manga: Manga | undefined;
-  onContinue: () => void;
-  /** The time the row's age is counted to. */
-  now: Date;
+  onContinue: (progress: ReadingProgress) => void;
+  /** Moves on once a minute: the row's age is counted anew to the time it is drawn. */
+  minute: number;
 }
 
 /**
@@ -27,7 +27,11 @@ export interface HistoryItemProps {
  * Arrives 100 ms after it is made: fades in over 400 ms while it slides in from half its width
  * to the right.
  */
-export function HistoryItem({ progress, manga, onContinue, now }: HistoryItemProps) {
+export const HistoryItem = memo(function HistoryItem({
+  progress,
+  manga,
+  onContinue,
+}: HistoryItemProps) {
   const card = useRef<HTMLDivElement>(null);
 
   useLayoutEffect(() => {
@@ -89,11 +93,11 @@ export function HistoryItem({ progress, manga, onContinue, now }: HistoryItemPro
             {progress.currentPage + 1}/{progress.totalPages}
           </span>
         </div>
-        <span className={styles.time}>{_formatTime(progress.lastReadTime, now)}</span>
+        <span className={styles.time}>{_formatTime(progress.lastReadTime, new Date())}</span>
       </div>
-      <RaisedButton className={styles.continue} onClick={onContinue}>
+      <RaisedButton className={styles.continue} onClick={() => onContinue(progress)}>
         继续
       </RaisedButton>
     </div>
   );
-}
+});

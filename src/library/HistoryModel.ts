@@ -1,5 +1,5 @@
 import { MangaApiService, Manga, type Chapter } from '../catalogue/index.ts';
-import { AppException, ChangeNotifier, debugLog, errorText } from '../platform/index.ts';
+import { AppException, debugLog, errorText } from '../platform/index.ts';
 import { ImagePreloadManager } from '../images/index.ts';
 import {
   RECENT_READ_PAGE_SIZE,
@@ -7,8 +7,7 @@ import {
   type MangaProgress,
   type ReadingProgress,
 } from '../storage/index.ts';
-import { PagedListModel } from '../browse/index.ts';
-import { unlisted } from './unlisted.ts';
+import { LibraryList, type LibraryPage } from './LibraryList.ts';
 
 /** What the history screen talks to; tests pass their own. */
 export interface HistoryServices {
@@ -23,7 +22,8 @@ export interface HistoryServices {
   openReader(manga: Manga, chapter: Chapter, chapters: readonly Chapter[]): void;
   /** Asks "确认清除"; true only for "清除". */
   confirmClear(): Promise<boolean>;
-  showMessage(text: string): void;
+  /** A short message at the bottom; `failure` for the red kind. */
+  showMessage(text: string, failure: boolean): void;
   now(): Date;
   log(line: string): void;
 }
@@ -52,12 +52,6 @@ export const CLEARED_MESSAGE = '历史记录已清除';
 export const CLEAR_FAILED_PREFIX = '清除失败: ';
 export const CONTINUE_FAILED_PREFIX = '加载漫画详情失败: ';
 
-/** One answer of the store with what it was asked for. */
-interface HistoryPage {
-  readonly rows: readonly ReadingProgress[];
-  readonly appended: boolean;
-}
-
 /**
  * The state and operations of the history screen: pages of 20 of the most recently read
  * manga (each once, with its chapter read last), titles and covers filled in from the local
@@ -65,27 +59,15 @@ interface HistoryPage {
  * Answers that arrive after the screen went away, or after a newer first page was asked for,
  * are dropped; a manga is never listed twice, even if it moved up between two pages.
  */
-export class HistoryModel extends ChangeNotifier {
-  readonly list: PagedListModel<ReadingProgress, HistoryPage>;
+export class HistoryModel extends LibraryList<ReadingProgress> {
   private _mangaDetails = new Map<string, Manga>();
   /** Look-ups on their way, so a reload does not ask again for the same manga. */
   private _detailsLoading = new Set<string>();
   private _lastRefreshTime: Date | null = null;
   private _continuing = false;
-  private _attached = 0;
-  private _started = false;
 
   constructor(private readonly _services: HistoryServices) {
-    super();
-    this.list = new PagedListModel<ReadingProgress, HistoryPage>({
-      mode: 'append',
-      fetch: ({ page, offset }) => this._fetch(page > 1, offset),
-      itemsOf: (answer) =>
-        unlisted(answer.rows, answer.appended ? this.list.items : [], (row) => row.mangaId),
-      isLastPage: (_items, answer) => answer.rows.length < RECENT_READ_PAGE_SIZE,
-      onShown: ({ items, response }) => this._onShown(items, response),
-    });
-    this.list.addListener(() => this.notifyListeners());
+    super(RECENT_READ_PAGE_SIZE);
   }
 
   /** The rows shown, in order. */
@@ -95,51 +77,18 @@ export class HistoryModel extends ChangeNotifier {
   get mangaDetails(): ReadonlyMap<string, Manga> {
     return this._mangaDetails;
   }
-  /** From creation until the first page arrives, and during each first-page reload. */
-  get isLoading(): boolean {
-    return !this._started || this.list.isLoading;
-  }
-  get isLoadingMore(): boolean {
-    return this.list.isLoadingMore;
-  }
-  get hasReachedEnd(): boolean {
-    return this.list.hasReachedEnd;
-  }
-  /** The failure of the last first-page load, while nothing is shown instead of it. */
-  get error(): unknown {
-    return this.list.status === 'failed' ? this.list.error : null;
-  }
+  /** When the screen opened or last refreshed by itself. */
   get lastRefreshTime(): Date | null {
     return this._lastRefreshTime;
   }
 
-  /**
-   * Ties the model to the shown screen: the first time, loads the first page and notes the
-   * time as the last refresh. Returns the detach, after which answers are dropped.
-   */
-  attach(): () => void {
-    this._attached++;
-    if (!this._started) {
-      this._started = true;
-      this._lastRefreshTime = this._services.now();
-    }
-    const detachList = this.list.attach();
-    let attached = true;
-    return () => {
-      if (!attached) return;
-      attached = false;
-      this._attached--;
-      detachList();
-    };
-  }
-
-  private get _shown(): boolean {
-    return this._attached > 0 && !this.isDisposed;
+  protected override _onFirstAttach(): void {
+    this._lastRefreshTime = this._services.now();
   }
 
   /** The first page again (replacing the rows), or the next one after them. */
   _loadHistory({ loadMore = false }: { loadMore?: boolean } = {}): Promise<unknown> {
-    this._started = true;
+    this._start();
     return loadMore ? this.list.loadMore() : this.list.refresh();
   }
 
@@ -199,7 +148,7 @@ export class HistoryModel extends ChangeNotifier {
       if (!chapter) throw new AppException('这部漫画没有章节');
       if (this._shown) this._services.openReader(manga, chapter, manga.chapters);
     } catch (error) {
-      if (this._shown) this._services.showMessage(CONTINUE_FAILED_PREFIX + errorText(error));
+      if (this._shown) this._services.showMessage(CONTINUE_FAILED_PREFIX + errorText(error), true);
     } finally {
       this._continuing = false;
     }
@@ -211,7 +160,7 @@ export class HistoryModel extends ChangeNotifier {
     try {
       await this._services.clearAllHistory();
     } catch (error) {
-      if (this._shown) this._services.showMessage(CLEAR_FAILED_PREFIX + errorText(error));
+      if (this._shown) this._services.showMessage(CLEAR_FAILED_PREFIX + errorText(error), true);
       return;
     }
     // Whatever was still on its way describes rows that are gone.
@@ -219,23 +168,26 @@ export class HistoryModel extends ChangeNotifier {
     this._mangaDetails = new Map();
     this._detailsLoading = new Set();
     this.notifyListeners();
-    if (this._shown) this._services.showMessage(CLEARED_MESSAGE);
+    if (this._shown) this._services.showMessage(CLEARED_MESSAGE, false);
   }
 
-  private async _fetch(loadMore: boolean, offset: number): Promise<HistoryPage> {
+  protected override async _load(loadMore: boolean, offset: number): Promise<ReadingProgress[]> {
     const { log } = this._services;
     log(`Loading history: loadMore=${loadMore}, offset=${offset}, limit=${RECENT_READ_PAGE_SIZE}`);
     try {
       const rows = await this._services.getRecentRead(offset);
       log(`Loaded ${rows.length} history records`);
-      return { rows, appended: loadMore };
+      return rows;
     } catch (error) {
       log(`Failed to load history: ${errorText(error)}`);
       throw error;
     }
   }
 
-  private _onShown(rows: readonly ReadingProgress[], answer: HistoryPage): void {
+  protected override _onShown(
+    rows: readonly ReadingProgress[],
+    answer: LibraryPage<ReadingProgress>,
+  ): void {
     const { log } = this._services;
     const reachedEnd = this.hasReachedEnd;
     if (answer.appended) {

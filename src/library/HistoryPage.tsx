@@ -1,15 +1,14 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Chapter, Manga } from '../catalogue/index.ts';
-import { errorText, onAppResumed } from '../platform/index.ts';
+import type { ReadingProgress } from '../storage/index.ts';
+import { onAppResumed } from '../platform/index.ts';
 import {
   AlertDialog,
   AppBar,
   CircularProgress,
-  Icon,
   Icons,
   PopupMenuButton,
   PullToRefresh,
-  RaisedButton,
   TextButton,
   showDialog,
   showSnackBar,
@@ -17,8 +16,9 @@ import {
 } from '../ui/index.ts';
 import { Addresses, useNavigator } from '../navigation/index.ts';
 import { HistoryItem } from './HistoryItem.tsx';
-import { CLEARED_MESSAGE, HistoryModel, defaultHistoryServices } from './HistoryModel.ts';
+import { HistoryModel, defaultHistoryServices } from './HistoryModel.ts';
 import { LibraryIcons } from './libraryIcons.ts';
+import { EmptyView, ErrorView } from './StatusViews.tsx';
 import { ScrollIndicator } from './ScrollIndicator.tsx';
 import styles from './HistoryPage.module.css';
 
@@ -81,7 +81,7 @@ export function HistoryPage() {
               chapters,
             }),
           confirmClear,
-          showMessage: (text) => showSnackBar({ message: text, error: text !== CLEARED_MESSAGE }),
+          showMessage: (message, failure) => showSnackBar({ message, error: failure }),
         }),
       ),
   );
@@ -89,14 +89,16 @@ export function HistoryPage() {
   useEffect(() => onAppResumed(() => model.didChangeAppLifecycleState('resumed')), [model]);
   useNotifier(model);
 
-  // Ages ("n分钟前") are counted to the time of each drawing, and move on while the screen
-  // stays open.
-  const [, setTick] = useState(0);
+  // Ages ("n分钟前") move on while the screen stays open.
+  const [minute, setMinute] = useState(0);
   useEffect(() => {
-    const timer = setInterval(() => setTick((n) => n + 1), CLOCK_TICK_MS);
+    const timer = setInterval(() => setMinute((n) => n + 1), CLOCK_TICK_MS);
     return () => clearInterval(timer);
   }, []);
-  const now = new Date();
+  const onContinue = useCallback(
+    (progress: ReadingProgress) => void model._continueReading(progress),
+    [model],
+  );
 
   const scroller = useRef<HTMLDivElement>(null);
   const rows = model.historyList;
@@ -116,20 +118,9 @@ export function HistoryPage() {
       </div>
     );
   } else if (rows.length === 0 && model.error !== null) {
-    body = (
-      <div className={styles.centre} role="alert">
-        <Icon icon={Icons.error} size={56} className={styles.errorIcon} />
-        <p className={styles.message}>加载失败: {errorText(model.error)}</p>
-        <RaisedButton onClick={() => void model.list.retry()}>重试</RaisedButton>
-      </div>
-    );
+    body = <ErrorView error={model.error} onRetry={() => void model.list.retry()} />;
   } else if (rows.length === 0) {
-    body = (
-      <div className={styles.centre}>
-        <Icon icon={Icons.history} size={64} className={styles.emptyIcon} />
-        <p className={styles.message}>暂无阅读历史</p>
-      </div>
-    );
+    body = <EmptyView icon={Icons.history} text="暂无阅读历史" />;
   } else {
     body = (
       <div className={styles.list} role="list" aria-label="阅读历史">
@@ -138,8 +129,8 @@ export function HistoryPage() {
             <HistoryItem
               progress={progress}
               manga={model.mangaDetails.get(progress.mangaId)}
-              onContinue={() => void model._continueReading(progress)}
-              now={now}
+              onContinue={onContinue}
+              minute={minute}
             />
           </div>
         ))}

@@ -38,21 +38,27 @@ export interface ReadingStats {
 /** Bound parameters per query, well below SQLite's limit. */
 const CHAPTER_IDS_PER_QUERY = 500;
 
+/** Of the manga `m`, the chapter row read last (the higher number on a tie): its `column`. */
+const latestOfManga = (column: string) =>
+  `(SELECT x."${column}" FROM "chapter_progresses" AS x WHERE x."manga_id" = m."manga_id" ` +
+  'ORDER BY x."last_read_time" DESC, x."number" DESC, x."id" DESC LIMIT 1)';
+
 /**
  * Per manga, its most recently read chapter (the higher number on a tie), newest first; two
  * manga read in the same second (times are whole seconds) in the order their rows were made,
  * newest first, so that pages never overlap or leave a manga out.
  *
- * Each manga's chapter is one look-up in the chapter index ("chapter_progresses_manga_recent")
- * rather than a ranking of every chapter row: the same rows as ROW_NUMBER() partitioned by
- * manga, at a fraction of the time with tens of thousands of chapters.
+ * Each manga's chapter is looked up in the chapter index ("chapter_progresses_manga_recent"),
+ * which holds the row's id and time, so the page is chosen from the index alone and only its
+ * rows are read from the table: the same rows as ROW_NUMBER() partitioned by manga, at a
+ * fraction of the time with tens of thousands of chapters, and far fewer pages read from the
+ * file while SQLite's cache is cold.
  */
 const RECENT_READ_SQL =
-  'SELECT c.* FROM (SELECT DISTINCT "manga_id" FROM "chapter_progresses") AS m ' +
-  'JOIN "chapter_progresses" AS c ON c."id" = (' +
-  'SELECT x."id" FROM "chapter_progresses" AS x WHERE x."manga_id" = m."manga_id" ' +
-  'ORDER BY x."last_read_time" DESC, x."number" DESC, x."id" DESC LIMIT 1) ' +
-  'ORDER BY c."last_read_time" DESC, c."id" DESC LIMIT ? OFFSET ?';
+  `WITH latest AS (SELECT ${latestOfManga('id')} AS id, ${latestOfManga('last_read_time')} AS t ` +
+  'FROM (SELECT DISTINCT "manga_id" FROM "chapter_progresses") AS m), ' +
+  'page AS (SELECT id, t FROM latest ORDER BY t DESC, id DESC LIMIT ? OFFSET ?) ' +
+  'SELECT c.* FROM page JOIN "chapter_progresses" AS c ON c."id" = page.id ORDER BY page.t DESC, page.id DESC';
 
 function column(row: Record<string, unknown>, name: string): unknown {
   const value = row[name];

@@ -256,6 +256,30 @@ describe('getRecentRead', () => {
     },
   );
 
+  it('gives the rows of ranking every chapter per manga, page by page, through ties of time and number', async () => {
+    const { db, time, service } = await setUp();
+    // 50 manga, each read in bursts of three chapters in one second (two of them with the same
+    // number), bursts of several manga in the same second: ties of time, and of time and number.
+    for (let i = 0; i < 300; i++) {
+      if (i % 12 === 0) time.advance(1000);
+      const m = (Math.floor(i / 3) * 7) % 50;
+      await service.saveProgress({
+        manga: manga(`m${m}`),
+        chapter: chapter(`m${m}-c${i % 5}`, i % 3 < 2 ? 1 : 0),
+        currentPage: i % 5,
+        totalPages: 5,
+      });
+    }
+    const ranked =
+      'WITH r AS (SELECT *, ROW_NUMBER() OVER (PARTITION BY manga_id ' +
+      'ORDER BY last_read_time DESC, number DESC, id DESC) AS rn FROM chapter_progresses) ' +
+      'SELECT chapter_id FROM r WHERE rn = 1 ORDER BY last_read_time DESC, id DESC LIMIT 20 OFFSET ?';
+    for (const offset of [0, 20, 40]) {
+      const ours = (await service.getRecentRead(offset)).map((p) => p.chapterId);
+      expect(ours).toEqual(db.rows(ranked, [offset]).map((r) => r.chapter_id));
+    }
+  });
+
   it('pages manga read in the same second without overlap, the last one first', async () => {
     const { service } = await setUp();
     for (let i = 0; i < 25; i++) {

@@ -5,9 +5,10 @@
 //     manga's latest chapter (getProgress without a chapter): the history query as it was
 //     (ROW_NUMBER over every chapter row) with and without the chapter index, beside the one
 //     that looks each manga up in the index;
-//  2. tap on the 历史 tab -> the first rows painted, on the phone (its tab switch passes the
-//     screens in between) and the tablet (the rail switches at once), with the CPU at 1x and
-//     slowed 4x; before (the old query, no index) and after.
+//  2. tap on the 历史 tab -> the first rows painted, once home is at rest, the first time in a
+//     page (SQLite's page cache empty, so the query reads the file), on the phone (its tab
+//     switch passes the screens in between) and the tablet (the rail switches at once), with
+//     the CPU at 1x and slowed 4x; before (the old query, no index) and after.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,7 +20,9 @@ import { chromiumArgs, chromiumPath, runningAsRoot } from '../tools/chromium.ts'
 const MANGA = 2_000;
 const CHAPTERS_PER_MANGA = 25;
 const QUERY_RUNS = 15;
-const OPEN_ROUNDS = 5;
+const OPEN_ROUNDS = 7;
+/** Time for home's first answer, its covers and the code of the later screens to come in. */
+const SETTLE_MS = 4000;
 const INDEX = 'chapter_progresses_manga_recent';
 
 /** The history query before the index: every chapter row ranked per manga. */
@@ -123,8 +126,19 @@ async function seed(page: Page) {
   );
 }
 
-/** The median of `runs` calls of `what` in the page, through the worker. */
-function timeInPage(page: Page, what: 'recent' | 'recentWindow' | 'latest', runs: number) {
+interface QueryTimes {
+  /** The first call with SQLite's page cache emptied: what it reads comes from the file. */
+  cold: number;
+  /** The median of `runs` calls after it. */
+  warm: number;
+}
+
+/** Calls of `what` in the page, through the worker. */
+function timeInPage(
+  page: Page,
+  what: 'recent' | 'recentWindow' | 'latest',
+  runs: number,
+): Promise<QueryTimes> {
   return page.evaluate(
     async ({ what, runs, windowSql }) => {
       const { progress } = window.__e2e!;
@@ -134,20 +148,25 @@ function timeInPage(page: Page, what: 'recent' | 'recentWindow' | 'latest', runs
         recentWindow: () => db.customSelect(windowSql, [20, 0]),
         latest: () => progress.getProgress('m1500'),
       }[what];
-      await call();
+      await db.customSelect('PRAGMA shrink_memory');
       const samples: number[] = [];
-      for (let i = 0; i < runs; i++) {
+      for (let i = 0; i <= runs; i++) {
         const start = performance.now();
         await call();
         samples.push(performance.now() - start);
       }
-      samples.sort((a, b) => a - b);
-      return samples[Math.floor(samples.length / 2)];
+      const [cold, ...rest] = samples;
+      rest.sort((a, b) => a - b);
+      return { cold, warm: rest[Math.floor(rest.length / 2)] };
     },
     { what, runs, windowSql: WINDOW_SQL },
   );
 }
 
+/**
+ * Makes or drops the chapter index, then empties SQLite's page cache (as in a page just
+ * started), so that what a query reads comes from the file either way.
+ */
 function setIndex(page: Page, present: boolean) {
   return page.evaluate(
     async ({ present, index }) => {
@@ -158,6 +177,7 @@ function setIndex(page: Page, present: boolean) {
               '("manga_id", "last_read_time" DESC, "number" DESC, "id" DESC)'
           : `DROP INDEX IF EXISTS "${index}"`,
       );
+      await db.customSelect('PRAGMA shrink_memory');
     },
     { present, index: INDEX },
   );
@@ -186,10 +206,31 @@ function answerWithWindowQuery(page: Page) {
   }, WINDOW_SQL);
 }
 
-/** Tap on the 历史 tab -> the frame after the first history row is in the page. */
-async function openHistory(page: Page): Promise<number> {
+interface OpenTimes {
+  /** Tap -> the frame after the first history row is in the page. */
+  total: number;
+  /** Tap -> the screen asks the store for its first page. */
+  toQuery: number;
+  /** The store's answer, as the screen waits for it. */
+  query: number;
+  /** The answer -> its rows painted. */
+  toPaint: number;
+}
+
+/** Opens the history tab with a tap, timing the way to its first rows. */
+async function openHistory(page: Page): Promise<OpenTimes> {
   await page.evaluate(() => {
-    const w = window as unknown as { tapAt?: number; rowsAt?: Promise<number> };
+    const w = window as unknown as { marks: Record<string, number>; rowsAt: Promise<number> };
+    const marks: Record<string, number> = {};
+    w.marks = marks;
+    const { progress } = window.__e2e!;
+    const ask = progress.getRecentRead.bind(progress);
+    progress.getRecentRead = async (offset: number) => {
+      marks.asked ??= performance.now();
+      const rows = await ask(offset);
+      marks.answered ??= performance.now();
+      return rows;
+    };
     w.rowsAt = new Promise<number>((resolve) => {
       const watch = new MutationObserver(() => {
         if (!document.querySelector('[data-testid="history-item"]')) return;
@@ -199,7 +240,7 @@ async function openHistory(page: Page): Promise<number> {
       });
       watch.observe(document.body, { childList: true, subtree: true });
     });
-    addEventListener('pointerdown', () => (w.tapAt = performance.now()), {
+    addEventListener('pointerdown', () => (marks.tap = performance.now()), {
       capture: true,
       once: true,
     });
@@ -209,8 +250,15 @@ async function openHistory(page: Page): Promise<number> {
     .getByRole('button', { name: '历史' })
     .tap();
   return page.evaluate(async () => {
-    const w = window as unknown as { tapAt: number; rowsAt: Promise<number> };
-    return (await w.rowsAt) - w.tapAt;
+    const w = window as unknown as { marks: Record<string, number>; rowsAt: Promise<number> };
+    const painted = await w.rowsAt;
+    const { tap, asked, answered } = w.marks;
+    return {
+      total: painted - tap,
+      toQuery: asked - tap,
+      query: answered - asked,
+      toPaint: painted - answered,
+    };
   });
 }
 
@@ -232,16 +280,19 @@ try {
   const windowIndexed = await timeInPage(page, 'recentWindow', QUERY_RUNS);
   const recent = await timeInPage(page, 'recent', QUERY_RUNS);
   const latest = await timeInPage(page, 'latest', QUERY_RUNS);
+  const row = (name: string, t: QueryTimes, than?: QueryTimes) =>
+    console.log(
+      `  ${name.padEnd(42)} cold ${ms(t.cold)}   warm ${ms(t.warm)}` +
+        (than
+          ? `   (${(than.cold / t.cold).toFixed(1)}x / ${(than.warm / t.warm).toFixed(1)}x)`
+          : ''),
+    );
   console.log('\nstore query alone (page -> worker -> SQLite -> page)');
-  console.log(`  history page 1, ranked query, no index     ${ms(windowBare)}`);
-  console.log(`  history page 1, ranked query, index        ${ms(windowIndexed)}`);
-  console.log(
-    `  history page 1, look-up per manga, index   ${ms(recent)}   (${(windowBare / recent).toFixed(1)}x faster than before)`,
-  );
-  console.log(`  latest chapter of a manga, no index        ${ms(latestBare)}`);
-  console.log(
-    `  latest chapter of a manga, index           ${ms(latest)}   (${(latestBare / latest).toFixed(1)}x)`,
-  );
+  row('history page 1, ranked query, no index', windowBare);
+  row('history page 1, ranked query, index', windowIndexed);
+  row('history page 1, look-up per manga, index', recent, windowBare);
+  row('latest chapter of a manga, no index', latestBare);
+  row('latest chapter of a manga, index', latest, latestBare);
   await context.close();
 
   // 2. Tap -> rows painted, each round in a new page of a context that holds the store.
@@ -253,26 +304,38 @@ try {
     await seed(first);
     await first.close();
     for (const cpu of [1, 4]) {
-      const figures: Record<string, number> = {};
+      const figures: Record<string, OpenTimes> = {};
       for (const variant of ['before', 'after'] as const) {
-        const samples: number[] = [];
+        const samples: OpenTimes[] = [];
         for (let round = 0; round < OPEN_ROUNDS; round++) {
           const shown = await holder.newPage();
           await openApp(shown);
           await setIndex(shown, variant === 'after');
           if (variant === 'before') await answerWithWindowQuery(shown);
+          // The tap comes once home is at rest, so that its start-up is not counted.
+          await shown.waitForLoadState('networkidle');
+          await shown.waitForTimeout(SETTLE_MS);
           const cdp = await holder.newCDPSession(shown);
           await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
-          await shown.waitForTimeout(300);
           samples.push(await openHistory(shown));
           await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
           await shown.close();
         }
-        figures[variant] = median(samples);
+        const of = (key: keyof OpenTimes) => median(samples.map((s) => s[key]));
+        figures[variant] = {
+          total: of('total'),
+          toQuery: of('toQuery'),
+          query: of('query'),
+          toPaint: of('toPaint'),
+        };
       }
+      const { before, after } = figures;
+      const line = (t: OpenTimes) =>
+        `${ms(t.total)} (tap -> query ${t.toQuery.toFixed(0)}, query ${t.query.toFixed(0)}, ` +
+        `-> painted ${t.toPaint.toFixed(0)})`;
+      console.log(`  ${profile.padEnd(6)} CPU ${cpu}x before ${line(before)}`);
       console.log(
-        `  ${profile.padEnd(6)} CPU ${cpu}x: before ${ms(figures.before)}, after ${ms(figures.after)} ` +
-          `(${(figures.before / figures.after).toFixed(1)}x)`,
+        `  ${' '.repeat(6)} CPU ${cpu}x after  ${line(after)}   ${(before.total / after.total).toFixed(1)}x`,
       );
     }
     await holder.close();
