@@ -83,6 +83,16 @@ describe('MangaCardWidget', () => {
     const [zoom, shadow] = card.getAnimations({ subtree: true });
     zoom.pause();
     shadow.pause();
+    // Fully zoomed, the content grows inside the card's frame, which keeps its size and clips.
+    zoom.currentTime = shadow.currentTime = 200;
+    expect(scaleOf(card)).toBeCloseTo(1.05, 5);
+    const frameBox = card.getBoundingClientRect();
+    const middle = frameBox.top + frameBox.height / 2;
+    expect(card.contains(document.elementFromPoint(frameBox.left + 2, middle))).toBe(true);
+    expect(card.contains(document.elementFromPoint(frameBox.left - 2, middle))).toBe(false);
+    expect(card.contains(document.elementFromPoint(frameBox.left + 20, frameBox.top - 2))).toBe(
+      false,
+    );
     zoom.currentTime = shadow.currentTime = 100; // half way in time, further along the curve
     const halfway = scaleOf(card);
     expect(halfway).toBeGreaterThan(1.025);

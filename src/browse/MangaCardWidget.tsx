@@ -117,25 +117,28 @@ export function MangaCardWidget({ manga }: { manga: Manga }) {
       draggable={false}
     >
       <span ref={lift} className={styles.lift} aria-hidden="true" />
-      <div ref={content} className={styles.content}>
-        <div ref={coverBox} className={styles.cover}>
-          {coverSize && coverSize.width > 0 && coverSize.height > 0 ? (
-            <OptimizedCachedNetworkImage
-              imageUrl={MangaApiService.getCoverUrl(manga.id)}
-              width={coverSize.width}
-              height={coverSize.height}
-              fit="cover"
-              errorBuilder={() => (
-                <div className={styles.coverError} data-testid="cover-error">
-                  <Icon icon={BrowseIcons.brokenImage} color="#9e9e9e" size={32} />
-                </div>
-              )}
-            />
-          ) : null}
-        </div>
-        <div className={styles.texts}>
-          <bdi className={styles.title}>{manga.title}</bdi>
-          <bdi className={styles.author}>{manga.author}</bdi>
+      {/* The frame keeps its size and clips; the content zooms inside it. */}
+      <div className={styles.frame}>
+        <div ref={content} className={styles.content}>
+          <div ref={coverBox} className={styles.cover}>
+            {coverSize && coverSize.width > 0 && coverSize.height > 0 ? (
+              <OptimizedCachedNetworkImage
+                imageUrl={MangaApiService.getCoverUrl(manga.id)}
+                width={coverSize.width}
+                height={coverSize.height}
+                fit="cover"
+                errorBuilder={() => (
+                  <div className={styles.coverError} data-testid="cover-error">
+                    <Icon icon={BrowseIcons.brokenImage} color="#9e9e9e" size={32} />
+                  </div>
+                )}
+              />
+            ) : null}
+          </div>
+          <div className={styles.texts}>
+            <bdi className={styles.title}>{manga.title}</bdi>
+            <bdi className={styles.author}>{manga.author}</bdi>
+          </div>
         </div>
       </div>
     </a>
