@@ -92,6 +92,13 @@ test('the heart adds and removes a favorite that outlives a reload', async ({ pa
   await page.reload();
   await expect(readButton(page)).toBeVisible();
   await expect(add).toBeVisible();
+
+  // From the keyboard the heart keeps the focus, so Enter toggles it back and forth.
+  await add.focus();
+  await page.keyboard.press('Enter');
+  await expect(remove).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(add).toBeFocused();
 });
 
 test('landscape shows the two halves, the chapter list scrolling by itself', async ({

@@ -64,8 +64,9 @@ export function MangaDetailPage({ mangaId, manga: initial = null }: MangaDetailP
     if (shownManga) model.onDetailsShown(shownManga);
   }, [model, shownManga]);
 
-  const favoriteDisabled =
-    model.isFavoriteBusy || (!model.isFavorite && !model.initial && !model.manga);
+  // Opened by address, there is nothing to store until the record comes. Taps while the store
+  // works are ignored by the model: disabling the button then would drop the keyboard focus.
+  const favoriteDisabled = !model.isFavorite && !model.initial && !model.manga;
   return (
     <>
       <AppBar
