@@ -1,10 +1,12 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { playwright } from '@vitest/browser-playwright';
 import { readFileSync } from 'node:fs';
 import { chromiumOrExit, chromiumArgs, runningAsRoot } from './tools/chromium.ts';
 import { browserCommands } from './tools/browserCommands.ts';
 import { imageTestServer } from './tools/imageTestServer.ts';
+import { webManifest } from './src/offline/webManifest.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -16,7 +18,27 @@ process.env.VITE_API_BASE_URL ??= '';
 const buildNumber = process.env.BUILD_NUMBER ?? '1';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    // The installable app: the manifest, and a service worker of our own (src/offline/sw.ts)
+    // given the list of the build's files to precache. The page registers it itself.
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/offline',
+      filename: 'sw.ts',
+      injectRegister: false,
+      registerType: 'prompt',
+      manifest: webManifest as never,
+      includeAssets: [],
+      includeManifestIcons: false,
+      injectManifest: {
+        globPatterns: ['**/*.{html,js,css,wasm,png,svg,woff2}'],
+        // The SQLite build is the largest file the shell needs.
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      },
+      devOptions: { enabled: false },
+    }),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD_NUMBER__: JSON.stringify(buildNumber),

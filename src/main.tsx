@@ -5,6 +5,7 @@ import { ThemeManager } from './theme/index.ts';
 import { ImageCacheManager, MemoryManager } from './images/index.ts';
 import { firstScreenSettled } from './browse/index.ts';
 import { ChapterPrefetch, readerAddressIds } from './reader/index.ts';
+import { registerServiceWorker } from './offline/index.ts';
 import { runStartup } from './startup.ts';
 
 const loadThemeMode = () => ThemeManager.instance.loadThemeMode();
@@ -33,7 +34,14 @@ void runStartup({
   // other screen): its download and parse would otherwise hold up the first covers.
   .then(() => Promise.race([firstScreenSettled, delay(4000)]))
   .then(() => delay(1000))
-  .then(() => whenIdle(() => void preloadLaterScreens().catch(() => {})));
+  .then(() =>
+    whenIdle(() => {
+      void preloadLaterScreens().catch(() => {});
+      // The worker's first install downloads the whole shell: after the first screen, too.
+      // Production builds only: the development server has no worker to register.
+      if (import.meta.env.PROD) void registerServiceWorker();
+    }),
+  );
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));

@@ -18,6 +18,15 @@ export function SnackBarHost({
           data-error={current.error || undefined}
         >
           <span className={styles.message}>{current.message}</span>
+          {current.action ? (
+            <button
+              type="button"
+              className={styles.action}
+              onClick={() => controller.press(current.id)}
+            >
+              {current.action.label}
+            </button>
+          ) : null}
         </div>
       ) : null}
     </div>

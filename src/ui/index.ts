@@ -12,6 +12,8 @@ export {
   READER_SNACK_BAR_DURATION_MS,
   type SnackBarOptions,
   type SnackBarEntry,
+  type SnackBarAction,
+  type SnackBarHideReason,
 } from './SnackBar.ts';
 export { SnackBarHost } from './SnackBarHost.tsx';
 export {

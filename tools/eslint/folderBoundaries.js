@@ -18,12 +18,23 @@ export const FOLDERS = {
   images: { uses: ['platform', 'catalogue', 'ui'] },
   reader: { uses: ['platform', 'catalogue', 'storage', 'images'] },
   navigation: { uses: ['platform', 'theme', 'ui'] },
+  offline: { uses: ['platform', 'theme', 'ui', 'catalogue', 'storage', 'images', 'navigation'] },
   'reader/screen': {
     uses: ['platform', 'theme', 'ui', 'catalogue', 'storage', 'images', 'reader', 'navigation'],
     seesInside: ['reader'],
   },
   browse: {
-    uses: ['platform', 'theme', 'ui', 'catalogue', 'storage', 'images', 'reader', 'navigation'],
+    uses: [
+      'platform',
+      'theme',
+      'ui',
+      'catalogue',
+      'storage',
+      'images',
+      'reader',
+      'navigation',
+      'offline',
+    ],
   },
   // The detail screen, its own chunk: nothing in browse imports it, app loads it when opened.
   'browse/detail': {
@@ -44,7 +55,7 @@ export const FOLDERS = {
     ],
   },
   settings: {
-    uses: ['platform', 'theme', 'ui', 'catalogue', 'storage', 'images', 'navigation'],
+    uses: ['platform', 'theme', 'ui', 'catalogue', 'storage', 'images', 'navigation', 'offline'],
   },
   app: { uses: '*' },
 };
