@@ -36,6 +36,9 @@ export default defineConfig({
   use: {
     baseURL,
     trace: 'retain-on-failure',
+    // page.route cannot see requests a service worker makes, and the screens' tests route
+    // answers; the offline tests allow the worker (test.use) and check it on its own.
+    serviceWorkers: 'block',
     launchOptions: { executablePath: chromiumOrExit(), args: chromiumArgs },
   },
   projects: [

@@ -5,7 +5,7 @@ import { ThemeManager } from './theme/index.ts';
 import { ImageCacheManager, MemoryManager } from './images/index.ts';
 import { firstScreenSettled } from './browse/index.ts';
 import { ChapterPrefetch, readerAddressIds } from './reader/index.ts';
-import { registerServiceWorker } from './offline/index.ts';
+import { DownloadManager, registerServiceWorker } from './offline/index.ts';
 import { runStartup } from './startup.ts';
 
 const loadThemeMode = () => ThemeManager.instance.loadThemeMode();
@@ -40,6 +40,8 @@ void runStartup({
       // The worker's first install downloads the whole shell: after the first screen, too.
       // Production builds only: the development server has no worker to register.
       if (import.meta.env.PROD) void registerServiceWorker();
+      // Downloads a reload interrupted go on from where they were.
+      void DownloadManager.instance.start();
     }),
   );
 

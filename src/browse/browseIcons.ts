@@ -9,6 +9,10 @@ import favoriteFill from '@material-symbols/svg-400/outlined/favorite-fill.svg?r
 import checkCircleFill from '@material-symbols/svg-400/outlined/check_circle-fill.svg?raw';
 import arrowBackIos from '@material-symbols/svg-400/outlined/arrow_back_ios_new.svg?raw';
 import arrowForwardIos from '@material-symbols/svg-400/outlined/arrow_forward_ios.svg?raw';
+import download from '@material-symbols/svg-400/outlined/download.svg?raw';
+import downloadDone from '@material-symbols/svg-400/outlined/download_done.svg?raw';
+import downloadOff from '@material-symbols/svg-400/outlined/file_download_off.svg?raw';
+import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg?raw';
 import { svgIcon } from '../ui/index.ts';
 
 export const BrowseIcons = {
@@ -22,4 +26,8 @@ export const BrowseIcons = {
   checkCircle: svgIcon(checkCircleFill),
   arrowBack: svgIcon(arrowBackIos),
   arrowForward: svgIcon(arrowForwardIos),
+  download: svgIcon(download),
+  downloadDone: svgIcon(downloadDone),
+  downloadOff: svgIcon(downloadOff),
+  delete: svgIcon(deleteIcon),
 } as const;

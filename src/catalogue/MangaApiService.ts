@@ -257,6 +257,11 @@ export class MangaApiService {
     return `${getApiBaseUrl()}/api/carousel/${bannerId}/image`;
   }
 
+  /** The manga's full record, as getMangaById asks for it. Fails like getChapterFilesUrl. */
+  static getMangaUrl(mangaId: string): string {
+    return `${getApiBaseUrl()}/api/manga/${encoded(mangaId, '漫画编号')}`;
+  }
+
   /** Fails (an AppException) when an id cannot be put in a URL. */
   static getChapterFilesUrl(mangaId: string, chapterId: string): string {
     return `${getApiBaseUrl()}${chapterPath(mangaId, chapterId)}/files`;

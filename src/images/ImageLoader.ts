@@ -1,10 +1,14 @@
 import { AppException, ChangeNotifier, getUserAgent } from '../platform/index.ts';
 import { DiskImageCache } from './DiskImageCache.ts';
+import { DownloadedFiles } from './DownloadedFiles.ts';
 import { checkPicture } from './pictureCheck.ts';
 import { PictureSizes } from './pictureSizes.ts';
 
-/** Pictures on screen go before pictures loaded ahead of need. */
-export type ImagePriority = 'visible' | 'preload';
+/**
+ * Pictures on screen go before pictures loaded ahead of need, and those before pages
+ * downloaded for offline reading.
+ */
+export type ImagePriority = 'visible' | 'preload' | 'download';
 
 export type DownloadPhase = 'queued' | 'downloading' | 'done' | 'error';
 
@@ -38,6 +42,13 @@ export class ImageDownload extends ChangeNotifier {
   /** @internal */ visibleInterest = 0;
   /** @internal */ readonly abort = new AbortController();
   /** @internal */ queuedAt = 0;
+  /**
+   * Downloaded for offline reading: the downloader stores it, so it is not written to the
+   * disk cache (where its 200-file bound would push out the pictures seen lately).
+   */
+  forOffline: boolean;
+  /** Where the bytes came from: the downloads, the disk cache or the network. */
+  source: 'downloads' | 'disk' | 'network' | undefined = undefined;
   private _resolve!: (blob: Blob) => void;
   private _reject!: (error: unknown) => void;
 
@@ -47,6 +58,7 @@ export class ImageDownload extends ChangeNotifier {
   ) {
     super();
     this.priority = priority;
+    this.forOffline = priority === 'download';
     this.done = new Promise<Blob>((resolve, reject) => {
       this._resolve = resolve;
       this._reject = reject;
@@ -104,6 +116,7 @@ export interface DownloadLease {
 export interface ImageLoaderOptions {
   fetch?: typeof fetch;
   disk?: DiskImageCache;
+  downloads?: DownloadedFiles;
   maxConcurrent?: number;
   userAgent?: () => string;
   connectTimeoutMs?: number;
@@ -128,6 +141,7 @@ export class ImageLoader {
 
   private readonly _fetch: typeof fetch;
   private readonly _disk: () => DiskImageCache;
+  private readonly _downloads: () => DownloadedFiles;
   private readonly _maxConcurrent: number;
   private readonly _userAgent: () => string;
   private readonly _connectTimeoutMs: number;
@@ -143,6 +157,8 @@ export class ImageLoader {
     this._fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     const disk = options.disk;
     this._disk = disk ? () => disk : () => DiskImageCache.instance;
+    const downloads = options.downloads;
+    this._downloads = downloads ? () => downloads : () => DownloadedFiles.instance;
     this._maxConcurrent = options.maxConcurrent ?? MAX_CONCURRENT_DOWNLOADS;
     this._userAgent = options.userAgent ?? getUserAgent;
     this._connectTimeoutMs = options.connectTimeoutMs ?? IMAGE_CONNECT_TIMEOUT_MS;
@@ -164,6 +180,10 @@ export class ImageLoader {
       download = new ImageDownload(url, priority);
       this._active.set(url, download);
       void this._start(download);
+    } else if (priority === 'download') {
+      download.forOffline = true;
+    } else if (priority === 'preload' && download.priority === 'download') {
+      download.priority = 'preload';
     }
     download.interest++;
     const claimed = download;
@@ -181,7 +201,7 @@ export class ImageLoader {
       if (!shown) return;
       shown = false;
       if (--claimed.visibleInterest === 0) {
-        claimed.priority = 'preload';
+        claimed.priority = claimed.forOffline ? 'download' : 'preload';
         // A picture on screen may be waiting for a slot this one now gives up to it.
         if (this._waiting.some((d) => d.priority === 'visible')) this._pump();
       }
@@ -220,11 +240,22 @@ export class ImageLoader {
       download._fail(new AppException('图片地址无效'));
       return;
     }
+    // A downloaded chapter's pages first: they are read as fast as the disk cache's.
+    const downloaded = await this._downloads().read(download.url);
+    if (download.abort.signal.aborted) return;
+    if (downloaded) {
+      this._settle(download);
+      download.source = 'downloads';
+      download._finish(downloaded);
+      void learnSizeFromBlob(download.url, downloaded);
+      return;
+    }
     const stored = await this._disk().read(download.url);
     if (download.abort.signal.aborted) return;
     if (stored && (await isSound(stored))) {
       if (download.abort.signal.aborted) return;
       this._settle(download);
+      download.source = 'disk';
       download._finish(stored);
       void learnSizeFromBlob(download.url, stored);
       return;
@@ -251,11 +282,14 @@ export class ImageLoader {
       }
       if (this._running >= this._maxConcurrent) {
         if (rank(this._waiting[best]) === 0) {
+          // The newest page downloaded for offline reading goes first, then the newest preload.
           let newest: (() => void) | undefined;
+          let newestDownload: (() => void) | undefined;
           for (const [download, requeue] of this._runningPreloads) {
             if (download.priority === 'preload') newest = requeue;
+            else if (download.priority === 'download') newestDownload = requeue;
           }
-          newest?.();
+          (newestDownload ?? newest)?.();
         }
         return;
       }
@@ -358,8 +392,10 @@ export class ImageLoader {
       if (!sized) await learnSizeFromBlob(download.url, blob);
       // The views have the picture at once; the download stays findable until the file is
       // stored, so that nobody downloads it twice meanwhile.
+      download.source = 'network';
       download._finish(blob);
-      await this._disk().write(download.url, blob);
+      // Pages downloaded for offline reading are stored by the downloader, apart.
+      if (!download.forOffline) await this._disk().write(download.url, blob);
       this._settle(download);
     } catch (error) {
       if (preempted && !stalled && !download.abort.signal.aborted) {
@@ -430,6 +466,8 @@ async function learnSizeFromBlob(url: string, blob: Blob): Promise<void> {
   }
 }
 
+const RANK: Readonly<Record<ImagePriority, number>> = { visible: 0, preload: 1, download: 2 };
+
 function rank(download: ImageDownload): number {
-  return download.priority === 'visible' ? 0 : 1;
+  return RANK[download.priority];
 }

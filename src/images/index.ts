@@ -16,6 +16,8 @@
 //   ImagePreloadManager.smartPreloadImage(url, display?) does it once per URL;
 //   startPictureDownload(url, holdMs) for a picture whose view is about to exist.
 // - Settings: measureDiskCache(), clearImageCaches(), ImageCacheManager.getCacheStats().
+// - Offline reading: saveForOffline(url) puts a picture among the downloaded files
+//   (DownloadedFiles, never evicted), which the loader reads before the disk cache.
 // - Page shapes before decoding: PictureSizes.instance.get(url) (learned from the first bytes
 //   of each download or stored file); listen to it to hear new ones.
 export { ImageCacheManager, type CacheStats } from './ImageCacheManager.ts';
@@ -42,4 +44,6 @@ export type { DecodedImage } from './DecodedImageCache.ts';
 export type { BoxFit } from './decodeImage.ts';
 export type { ImagePriority } from './ImageLoader.ts';
 export { clearImageCaches, measureDiskCache } from './imageCaches.ts';
+export { DownloadedFiles, DOWNLOADS_CACHE_NAME } from './DownloadedFiles.ts';
+export { saveForOffline } from './saveForOffline.ts';
 export { PictureSizes, type PictureSize } from './pictureSizes.ts';

@@ -10,3 +10,30 @@ export {
   isCatalogueAnswer,
   servesShell,
 } from './offlineRules.ts';
+
+// - Downloads: DownloadManager.instance (start() once at start-up; enqueue, retry, remove,
+//   removeManga, removeAll; chapter(), chapters(), progress(), mangaList(), measure()).
+export {
+  DownloadManager,
+  defaultDownloadPorts,
+  QUOTA_MESSAGE,
+  type ChapterDownload,
+  type ChapterDownloadPhase,
+  type DownloadedManga,
+  type DownloadPorts,
+  type PageError,
+} from './DownloadManager.ts';
+export {
+  chooseChapters,
+  estimateDownload,
+  sizeText,
+  type ChapterChoice,
+  type DownloadEstimate,
+} from './chapterChoice.ts';
+export {
+  browserStorage,
+  freeBytes,
+  isQuotaError,
+  type StorageFigures,
+  type StoragePort,
+} from './storageQuota.ts';

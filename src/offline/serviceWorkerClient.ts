@@ -49,10 +49,15 @@ async function register(
     const workbox = new Workbox(SERVICE_WORKER_URL, { scope: '/', type: 'classic' });
     // Another version took over (here, or in another tab that took the offer): this page's
     // files are the old build's, so it starts again on the new one.
-    const hadController = container.controller !== null;
+    // The first worker taking an uncontrolled page is no change of version.
+    let controlled = container.controller !== null;
     let reloading = false;
     container.addEventListener('controllerchange', () => {
-      if (!hadController || reloading) return;
+      if (!controlled) {
+        controlled = true;
+        return;
+      }
+      if (reloading) return;
       reloading = true;
       host.reload();
     });

@@ -21,6 +21,7 @@ import {
   useNotifier,
   type IconData,
 } from '../ui/index.ts';
+import { DownloadsRow } from './DownloadsSettings.tsx';
 import { ACCENT_SWATCHES, _contrastText } from './accentColors.ts';
 import { CustomColorDialog } from './CustomColorDialog.tsx';
 import {
@@ -317,6 +318,7 @@ export function SettingsPage({ services }: SettingsPageProps) {
                 }
                 onClick={() => void controller._clearImageCache()}
               />
+              <DownloadsRow />
             </Card>
           </Section>
         </div>

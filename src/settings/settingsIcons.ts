@@ -13,6 +13,8 @@ import apps from '@material-symbols/svg-400/outlined/apps.svg?raw';
 import code from '@material-symbols/svg-400/outlined/code.svg?raw';
 import openInNew from '@material-symbols/svg-400/outlined/open_in_new.svg?raw';
 import person from '@material-symbols/svg-400/outlined/person.svg?raw';
+import downloadDone from '@material-symbols/svg-400/outlined/download_done.svg?raw';
+import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg?raw';
 import { svgIcon } from '../ui/index.ts';
 
 export const SettingsIcons = {
@@ -25,6 +27,8 @@ export const SettingsIcons = {
   trendingUp: svgIcon(trendingUp),
   deleteSweep: svgIcon(deleteSweep),
   cached: svgIcon(cached),
+  downloadDone: svgIcon(downloadDone),
+  delete: svgIcon(deleteIcon),
   colorize: svgIcon(colorize),
   check: svgIcon(check),
   apps: svgIcon(apps),

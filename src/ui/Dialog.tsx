@@ -8,6 +8,8 @@ export interface DialogOptions {
   barrierDismissible?: boolean;
   /** Spoken name of the dialog when its content has no AlertDialog title. */
   label?: string;
+  /** A bottom sheet: along the screen's bottom edge instead of in its middle. */
+  sheet?: boolean;
 }
 
 interface DialogEntry {
@@ -15,6 +17,7 @@ interface DialogEntry {
   render: (close: (result?: unknown) => void) => ReactNode;
   barrierDismissible: boolean;
   label?: string;
+  sheet: boolean;
   resolve: (result: unknown) => void;
 }
 
@@ -29,7 +32,7 @@ export class DialogController extends ChangeNotifier {
 
   show<T>(
     render: (close: (result?: T) => void) => ReactNode,
-    { barrierDismissible = true, label }: DialogOptions = {},
+    { barrierDismissible = true, label, sheet = false }: DialogOptions = {},
   ): Promise<T | undefined> {
     return new Promise((resolve) => {
       const entry: DialogEntry = {
@@ -37,6 +40,7 @@ export class DialogController extends ChangeNotifier {
         render: render as DialogEntry['render'],
         barrierDismissible,
         label,
+        sheet,
         resolve: resolve as (r: unknown) => void,
       };
       this._entries = [...this._entries, entry];
@@ -83,7 +87,7 @@ function ModalDialog({ entry, controller }: { entry: DialogEntry; controller: Di
   return (
     <dialog
       ref={ref}
-      className={styles.dialog}
+      className={`${styles.dialog} ${entry.sheet ? styles.sheet : ''}`}
       aria-label={entry.label}
       onCancel={(e) => {
         e.preventDefault();

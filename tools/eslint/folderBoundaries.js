@@ -24,6 +24,10 @@ export const FOLDERS = {
     seesInside: ['reader'],
   },
   browse: {
+    uses: ['platform', 'theme', 'ui', 'catalogue', 'storage', 'images', 'reader', 'navigation'],
+  },
+  // The detail screen, its own chunk: nothing in browse imports it, app loads it when opened.
+  'browse/detail': {
     uses: [
       'platform',
       'theme',
@@ -35,10 +39,6 @@ export const FOLDERS = {
       'navigation',
       'offline',
     ],
-  },
-  // The detail screen, its own chunk: nothing in browse imports it, app loads it when opened.
-  'browse/detail': {
-    uses: ['platform', 'theme', 'ui', 'catalogue', 'storage', 'images', 'reader', 'navigation'],
     seesInside: ['browse'],
   },
   library: {

@@ -23,6 +23,8 @@ import {
 } from '../../ui/index.ts';
 import { cssColor, withOpacity } from '../../theme/index.ts';
 import { BrowseIcons } from '../browseIcons.ts';
+import { DownloadManager } from '../../offline/index.ts';
+import { ChapterDownloadMark, showDownloadSheet } from './DownloadSheet.tsx';
 import { chapterReadClass, detailTagColor, formatFileSize, groupTags } from './detailFormat.ts';
 import { MangaDetailModel, defaultDetailServices, type ReadStatus } from './MangaDetailModel.ts';
 import styles from './MangaDetailPage.module.css';
@@ -72,13 +74,25 @@ export function MangaDetailPage({ mangaId, manga: initial = null }: MangaDetailP
       <AppBar
         title={<bdi>{model.title}</bdi>}
         actions={
-          <IconButton
-            icon={model.isFavorite ? BrowseIcons.favoriteFilled : BrowseIcons.favorite}
-            color={model.isFavorite ? '#f44336' : undefined}
-            tooltip={model.isFavorite ? '取消收藏' : '添加收藏'}
-            disabled={favoriteDisabled}
-            onClick={() => void model._toggleFavorite()}
-          />
+          <>
+            {DownloadManager.instance.available ? (
+              <IconButton
+                icon={BrowseIcons.download}
+                tooltip="下载"
+                disabled={!shownManga || shownManga.chapters.length === 0}
+                onClick={() => {
+                  if (shownManga) void showDownloadSheet(shownManga, model.readStatus);
+                }}
+              />
+            ) : null}
+            <IconButton
+              icon={model.isFavorite ? BrowseIcons.favoriteFilled : BrowseIcons.favorite}
+              color={model.isFavorite ? '#f44336' : undefined}
+              tooltip={model.isFavorite ? '取消收藏' : '添加收藏'}
+              disabled={favoriteDisabled}
+              onClick={() => void model._toggleFavorite()}
+            />
+          </>
         }
       />
       <div className={styles.body}>
@@ -142,6 +156,7 @@ function PhoneLayout({ model, manga }: LayoutProps) {
             {manga.chapters.map((chapter) => (
               <PhoneChapterRow
                 key={chapter.id}
+                mangaId={manga.id}
                 chapter={chapter}
                 readStatus={model.readStatus}
                 onOpen={() => void model.openChapter(chapter)}
@@ -202,6 +217,7 @@ function TabletLayout({ model, manga, metrics }: LayoutProps & { metrics: Screen
                     <bdi className={styles.rowTitle}>{chapter.title}</bdi>
                     <span className={styles.rowSub}>{chapter.totalPages}页</span>
                   </span>
+                  <ChapterDownloadMark mangaId={manga.id} chapterId={chapter.id} />
                   {read ? (
                     <Icon icon={BrowseIcons.checkCircle} color="#4caf50" label="已阅读" />
                   ) : null}
@@ -275,13 +291,14 @@ function TagsSection({ manga }: { manga: Manga }) {
 }
 
 interface PhoneChapterRowProps {
+  mangaId: string;
   chapter: Chapter;
   readStatus: ReadStatus;
   onOpen: () => void;
   onCancel: () => void;
 }
 
-function PhoneChapterRow({ chapter, readStatus, onOpen, onCancel }: PhoneChapterRowProps) {
+function PhoneChapterRow({ mangaId, chapter, readStatus, onOpen, onCancel }: PhoneChapterRowProps) {
   const value = readStatus.get(chapter.id) ?? null;
   const readClass = chapterReadClass(value);
   const press = useRef<{ timer: ReturnType<typeof setTimeout>; fired: boolean } | null>(null);
@@ -346,6 +363,7 @@ function PhoneChapterRow({ chapter, readStatus, onOpen, onCancel }: PhoneChapter
             <span className={styles.rowSub}>{formatFileSize(chapter.fileSize)}</span>
           )}
         </span>
+        <ChapterDownloadMark mangaId={mangaId} chapterId={chapter.id} />
         <Icon icon={BrowseIcons.chevronRight} color="#9e9e9e" />
       </button>
     </li>
