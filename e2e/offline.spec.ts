@@ -136,8 +136,9 @@ test('a reload part way through a download resumes it without fetching the finis
       path,
     ).toHaveLength(1);
   }
-  // At most the four under way when the page went away came twice.
-  expect(pictures.length).toBeLessThanOrEqual(PAGES + 4);
+  // Only pages not yet stored when the page went away came twice: at most the six a chapter
+  // has in flight (four downloading, the rest waiting or being stored).
+  expect(pictures.length).toBeLessThanOrEqual(PAGES + 6);
 });
 
 test('a download that runs out of room stops with a clear message', async ({ page, context }) => {

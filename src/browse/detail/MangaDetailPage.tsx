@@ -56,6 +56,8 @@ export function MangaDetailPage({ mangaId, manga: initial = null }: MangaDetailP
       ),
   );
   useEffect(() => model.attach(), [model]);
+  // The downloaded marks need the downloads read (once per page load).
+  useEffect(() => void DownloadManager.instance.start(), []);
   useNotifier(model);
   const metrics = useScreenMetrics();
   const detail = model.detail;

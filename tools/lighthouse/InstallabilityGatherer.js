@@ -1,0 +1,77 @@
+/* global navigator, setTimeout, fetch */
+// What an installer checks, gathered after the page has loaded: Chromium's own verdict on the
+// manifest (the installability errors DevTools shows), the service worker once it controls the
+// page, and whether the start URL and a client address still answer with the network off.
+import BaseGatherer from 'lighthouse/core/gather/base-gatherer.js';
+
+const WORKER_WAIT_MS = 30_000;
+
+class Installability extends BaseGatherer {
+  meta = { supportedModes: ['navigation'] };
+
+  async getArtifact(context) {
+    const { driver } = context;
+    const session = driver.defaultSession;
+    const worker = await driver.executionContext.evaluate(
+      async (waitMs) => {
+        if (!('serviceWorker' in navigator)) return { supported: false };
+        const deadline = Date.now() + waitMs;
+        while (!navigator.serviceWorker.controller && Date.now() < deadline) {
+          await new Promise((r) => setTimeout(r, 200));
+        }
+        const registration = await navigator.serviceWorker.getRegistration();
+        return {
+          supported: true,
+          controlled: navigator.serviceWorker.controller !== null,
+          scriptURL: registration?.active?.scriptURL ?? null,
+          scope: registration?.scope ?? null,
+        };
+      },
+      { args: [WORKER_WAIT_MS] },
+    );
+    const { installabilityErrors } = await session.sendCommand('Page.getInstallabilityErrors');
+    const manifest = await session.sendCommand('Page.getAppManifest');
+    await session.sendCommand('Network.enable');
+    await session.sendCommand('Network.emulateNetworkConditions', {
+      offline: true,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+    let offline;
+    try {
+      offline = await driver.executionContext.evaluate(
+        async (paths) => {
+          const out = [];
+          for (const path of paths) {
+            try {
+              const response = await fetch(path, { headers: { Accept: 'text/html' } });
+              const text = await response.text();
+              out.push({ path, status: response.status, shell: text.includes('id="root"') });
+            } catch (error) {
+              out.push({ path, status: 0, shell: false, error: String(error) });
+            }
+          }
+          return out;
+        },
+        { args: [['/', '/manga/1/chapter/1', '/settings']] },
+      );
+    } finally {
+      await session.sendCommand('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 0,
+        downloadThroughput: -1,
+        uploadThroughput: -1,
+      });
+    }
+    return {
+      installabilityErrors,
+      manifestUrl: manifest.url,
+      manifestErrors: manifest.errors,
+      worker,
+      offline,
+    };
+  }
+}
+
+export default Installability;
