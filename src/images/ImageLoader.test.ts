@@ -101,6 +101,34 @@ describe('ImageLoader', () => {
     leases.forEach((l) => l.release());
   });
 
+  it('pages downloaded for offline reading wait behind preloads, give up their slot first and skip the disk cache', async () => {
+    const net = fakeNetwork();
+    const disk = new MapDisk();
+    const loader = new ImageLoader({ fetch: net.fetch, disk, maxConcurrent: 2 });
+    const urls = () => net.calls.map((c) => c.url.slice('http://x/'.length));
+    const offline = loader.acquire('http://x/d1', 'download');
+    loader.acquire('http://x/p1', 'preload');
+    loader.acquire('http://x/d2', 'download');
+    loader.acquire('http://x/p2', 'preload');
+    await settle();
+    expect(urls()).toEqual(['d1', 'p1']);
+    // A picture on screen takes the offline download's slot, though a preload started later.
+    loader.acquire('http://x/v1');
+    await settle();
+    expect(urls()).toEqual(['d1', 'p1', 'v1']);
+    expect(net.calls[0].signal?.aborted).toBe(true);
+    net.answer('http://x/v1');
+    net.answer('http://x/p1');
+    await settle();
+    // Preloads before downloads; the stopped download goes on afterwards.
+    expect(urls().slice(3)).toEqual(['p2', 'd1']);
+    net.answer('http://x/d1');
+    await expect(offline.download.done).resolves.toBeInstanceOf(Blob);
+    expect(offline.download.source).toBe('network');
+    expect(disk.files.has('http://x/d1')).toBe(false);
+    expect(disk.files.has('http://x/p1')).toBe(true);
+  });
+
   it('lets a picture no view shows any more go back among the preloads', async () => {
     const net = fakeNetwork();
     const loader = new ImageLoader({ fetch: net.fetch, disk: new MapDisk(), maxConcurrent: 1 });
