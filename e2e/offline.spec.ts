@@ -139,6 +139,17 @@ test('a reload part way through a download resumes it without fetching the finis
   // Only pages not yet stored when the page went away came twice: at most the six a chapter
   // has in flight (four downloading, the rest waiting or being stored).
   expect(pictures.length).toBeLessThanOrEqual(PAGES + 6);
+  // Settings 数据 counts them, and deletes them by manga.
+  await page.goto('/settings');
+  const size = page.getByTestId('downloads-size');
+  await expect(size).toHaveText(/MB$/);
+  await page.getByText('已下载章节').click();
+  const dialog = page.getByRole('dialog', { name: '已下载章节' });
+  await expect(dialog.getByRole('listitem')).toHaveCount(1);
+  await dialog.getByRole('button', { name: '删除', exact: true }).click();
+  await expect(dialog).toContainText('暂无下载的章节');
+  await expect(size).toHaveText('0 B');
+  expect(await storedPages(page)).toEqual([]);
 });
 
 test('a download that runs out of room stops with a clear message', async ({ page, context }) => {

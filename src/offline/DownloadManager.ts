@@ -168,6 +168,7 @@ export class DownloadManager extends ChangeNotifier {
   /** Chapters of the downloads under way or just finished, for the overall progress. */
   private readonly _batch = new Set<string>();
   private _persistAsked = false;
+  private _filesVersion = 0;
 
   constructor(private readonly _ports: DownloadPorts) {
     super();
@@ -291,6 +292,16 @@ export class DownloadManager extends ChangeNotifier {
     return [...byManga].map(([mangaId, item]) => ({ mangaId, ...item }));
   }
 
+  /** Changes whenever files were added or deleted for good (a chapter finished, a removal). */
+  get filesVersion(): number {
+    return this._filesVersion;
+  }
+
+  private _filesChanged(): void {
+    this._filesVersion++;
+    this.notifyListeners();
+  }
+
   /** Everything the downloads take, in bytes. */
   measure(): Promise<number> {
     return this._ports.files.measure();
@@ -411,6 +422,7 @@ export class DownloadManager extends ChangeNotifier {
         this._ports.coverUrl(mangaId),
       ]);
     }
+    this._filesChanged();
   }
 
   /** Every download of the manga, stopped and deleted. */
@@ -431,6 +443,7 @@ export class DownloadManager extends ChangeNotifier {
     this._mangaKept.clear();
     this.notifyListeners();
     await this._ports.files.clear();
+    this._filesChanged();
   }
 
   private async _deleteFiles(record: StoredRecord): Promise<void> {
@@ -533,6 +546,7 @@ export class DownloadManager extends ChangeNotifier {
         entry.record = { ...record, complete: true, bytes };
         await this._writeRecord(entry.record);
         entry.phase = 'done';
+        this._filesVersion++;
       }
     } catch (error) {
       if (entry.cancelled) return;

@@ -20,10 +20,7 @@ export const DOWNLOADS_DELETED_MESSAGE = '已删除下载的章节';
 /** The downloads' size, read when shown and again whenever the downloads change. */
 function useDownloadsSize(manager: DownloadManager): number {
   const [size, setSize] = useState(0);
-  const version = useNotifier(
-    manager,
-    (m) => m.chapters().filter((c) => c.phase === 'done').length,
-  );
+  const version = useNotifier(manager, (m) => m.filesVersion);
   useEffect(() => {
     let open = true;
     manager
@@ -54,7 +51,11 @@ export function DownloadsRow() {
             {sizeText(size)}
           </span>
         }
-        onClick={() => void showDialog<void>((close) => <DownloadsDialog close={close} />)}
+        onClick={() =>
+          void showDialog<void>((close) => <DownloadsDialog close={close} />, {
+            label: '已下载章节',
+          })
+        }
       />
     </>
   );

@@ -317,7 +317,12 @@ export function ChapterDownloadMark({
     case 'done':
       return (
         <span className={styles.mark} data-download="done">
-          <Icon icon={BrowseIcons.downloadDone} size={20} color="#4caf50" label="已下载" />
+          <Icon
+            icon={BrowseIcons.downloadDone}
+            size={20}
+            color="var(--scheme-primary)"
+            label="已下载"
+          />
         </span>
       );
     case 'failed':
