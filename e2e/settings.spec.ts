@@ -213,9 +213,17 @@ async function readFirstPages(page: Page, turns: number) {
   await expect(reader).toHaveCount(0);
 }
 
+const historyTab = (page: Page) =>
+  page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '历史' });
+
 test('statistics match what was read; clearing the history erases it', async ({ page }) => {
   await readFirstPages(page, 3);
-  await openSettings(page);
+  // The history lists it; settings open over it (the phone's gear pushes them on top, the
+  // tablet's destination replaces it).
+  await page.goto('/');
+  await historyTab(page).tap();
+  await expect(page.getByTestId('history-item')).toHaveCount(1);
+  await openSettings(page, { load: false });
   const stats = page.getByTestId('reading-stats');
   // One manga; pages 1 to 4 of 14 entries: 4 pages, 4 / 14 = 28.6 %.
   await expect(stats).toHaveText('1阅读漫画4已读页数29%平均进度');
@@ -226,6 +234,13 @@ test('statistics match what was read; clearing the history erases it', async ({ 
   await dialog.getByRole('button', { name: '清除', exact: true }).tap();
   await expect(page.getByRole('status')).toHaveText('阅读历史已清除');
   await expect(stats).toHaveText('0阅读漫画0已读页数0%平均进度');
+
+  // Back on the history, the erased row is gone, also on the phone's tab that stayed below.
+  if (test.info().project.name === 'phone') await page.getByRole('button', { name: '返回' }).tap();
+  else await historyTab(page).tap();
+  await expect(historyTab(page)).toHaveAttribute('aria-current', 'page');
+  await expect(page.getByText('暂无阅读历史')).toBeVisible();
+  await expect(page.getByTestId('history-item')).toHaveCount(0);
 
   // The reader no longer offers to go back to page 4.
   await page.goto(`/manga/${FIRST_MANGA}/chapter/${CHAPTER}`);

@@ -39,6 +39,7 @@ async function setUp({ count = 0, confirm = true } = {}) {
     getRecentRead: (offset) => store.getRecentRead(offset),
     getMangaProgress: (id) => store.manager.getMangaProgress(id),
     clearAllHistory: () => store.clearAllHistory(),
+    onHistoryCleared: (listener) => store.onHistoryCleared(listener),
     async getMangaById(id) {
       const found = catalogue.get(id);
       if (found instanceof Error) throw found;
@@ -266,6 +267,19 @@ describe('HistoryModel clearing', () => {
     expect(model.isLoading).toBe(false);
     expect(messages).toEqual(['历史记录已清除']);
     expect(await store.getRecentRead(0)).toEqual([]);
+  });
+
+  it('a clear made elsewhere (the settings screen) empties the rows shown, without a message', async () => {
+    const { model, store, messages, detach } = await setUp({ count: 3 });
+    await store.clearAllHistory();
+    expect([model.historyList, model.mangaDetails.size, model.isLoading]).toEqual([[], 0, false]);
+    expect(messages).toEqual([]);
+
+    const gone = await setUp({ count: 2 });
+    gone.detach();
+    await gone.store.clearAllHistory();
+    expect(gone.model.historyList).toHaveLength(2);
+    detach();
   });
 
   it('a failed clear keeps the rows and shows the error', async () => {

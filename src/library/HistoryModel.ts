@@ -15,6 +15,8 @@ export interface HistoryServices {
   /** The stored title, author and cover of a manga (the progress store's own row). */
   getMangaProgress(mangaId: string): Promise<MangaProgress | null>;
   clearAllHistory(): Promise<void>;
+  /** Hears every clear of the history, this screen's own or another's; returns the removal. */
+  onHistoryCleared?(listener: () => void): () => void;
   getMangaById(mangaId: string): Promise<Manga>;
   coverUrl(mangaId: string): string;
   preloadImage(url: string): Promise<void>;
@@ -36,6 +38,7 @@ export function defaultHistoryServices(
     getRecentRead: (offset) => progress().getRecentRead(offset),
     getMangaProgress: (id) => progress().manager.getMangaProgress(id),
     clearAllHistory: () => progress().clearAllHistory(),
+    onHistoryCleared: (listener) => progress().onHistoryCleared(listener),
     getMangaById: (id) => MangaApiService.getMangaById(id),
     coverUrl: (id) => MangaApiService.getCoverUrl(id),
     preloadImage: (url) => ImagePreloadManager.smartPreloadImage(url),
@@ -80,6 +83,16 @@ export class HistoryModel extends LibraryList<ReadingProgress> {
   /** When the screen opened or last refreshed by itself. */
   get lastRefreshTime(): Date | null {
     return this._lastRefreshTime;
+  }
+
+  /** While shown, also hears clears made elsewhere: the settings screen over this one. */
+  override attach(): () => void {
+    const detach = super.attach();
+    const stopHearing = this._services.onHistoryCleared?.(() => this._showCleared());
+    return () => {
+      stopHearing?.();
+      detach();
+    };
   }
 
   protected override _onFirstAttach(): void {
@@ -163,12 +176,16 @@ export class HistoryModel extends LibraryList<ReadingProgress> {
       if (this._shown) this._services.showMessage(CLEAR_FAILED_PREFIX + errorText(error), true);
       return;
     }
-    // Whatever was still on its way describes rows that are gone.
+    this._showCleared();
+    if (this._shown) this._services.showMessage(CLEARED_MESSAGE, false);
+  }
+
+  /** The empty history at once; whatever was still on its way describes rows that are gone. */
+  private _showCleared(): void {
     this.list.clear();
     this._mangaDetails = new Map();
     this._detailsLoading = new Set();
     this.notifyListeners();
-    if (this._shown) this._services.showMessage(CLEARED_MESSAGE, false);
   }
 
   protected override async _load(loadMore: boolean, offset: number): Promise<ReadingProgress[]> {

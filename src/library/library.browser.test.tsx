@@ -111,6 +111,7 @@ describe('HistoryItem rows', () => {
   async function mountHistory() {
     ReadingProgressService.setInstance({
       getRecentRead: async (offset: number) => (offset === 0 ? [row('m1'), row('m2')] : []),
+      onHistoryCleared: () => () => {},
       manager: {
         getMangaProgress: async (id: string) =>
           id === 'm1'

@@ -431,6 +431,20 @@ describe('clearAllHistory and getReadingStats', () => {
       ),
     ).toEqual([{ c: 0, m: 0, f: 1 }]);
   });
+
+  it('tells who listens once a clear has worked, not when it failed, and not after removal', async () => {
+    const { service } = await setUp();
+    const heard: string[] = [];
+    const stopA = service.onHistoryCleared(() => heard.push('a'));
+    service.onHistoryCleared(() => heard.push('b'));
+    vi.spyOn(service.manager, 'clearAllHistory').mockRejectedValueOnce(new Error('locked'));
+    await expect(service.clearAllHistory()).rejects.toThrow('locked');
+    expect(heard).toEqual([]);
+    await service.clearAllHistory();
+    stopA();
+    await service.clearAllHistory();
+    expect(heard).toEqual(['a', 'b', 'b']);
+  });
 });
 
 describe('manager', () => {

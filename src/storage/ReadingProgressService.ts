@@ -22,6 +22,7 @@ export class ReadingProgressService {
   private _flushed: Promise<void> | undefined;
   /** Writes not yet finished; a read waits for those begun before it. */
   private readonly _writes = new Set<Promise<unknown>>();
+  private readonly _clearedListeners = new Set<() => void>();
 
   constructor(
     private readonly _options: StoreOptions = {},
@@ -128,8 +129,20 @@ export class ReadingProgressService {
   }
 
   /** Clears the history; makes the manager first if nothing has used the store yet. */
-  clearAllHistory(): Promise<void> {
-    return this._write(() => this.manager.clearAllHistory());
+  async clearAllHistory(): Promise<void> {
+    await this._write(() => this.manager.clearAllHistory());
+    for (const listener of [...this._clearedListeners]) listener();
+  }
+
+  /**
+   * Calls `listener` after each successful `clearAllHistory`, whoever asked for it, so a
+   * screen still showing rows (the history under the settings screen) can drop them.
+   * Returns the removal.
+   */
+  onHistoryCleared(listener: () => void): () => void {
+    const entry = () => listener();
+    this._clearedListeners.add(entry);
+    return () => void this._clearedListeners.delete(entry);
   }
 
   async getReadingStats(): Promise<ReadingStats> {
