@@ -289,7 +289,13 @@ test('the about screen shows the name, the version from the package and the icon
   await openSettings(page);
   await page.getByRole('button', { name: /关于应用/ }).tap();
   await expect(page.getByRole('heading', { level: 1, name: '关于' })).toBeVisible();
-  await expect(page.getByRole('heading', { level: 2, name: '青柚阅读' })).toBeVisible();
+  const name = page.getByRole('heading', { level: 2, name: '青柚阅读' });
+  await expect(name).toBeVisible();
+  // In the accent colour, as the app bar's title.
+  const colour = (h: typeof name) => h.evaluate((el) => getComputedStyle(el).color);
+  expect(await colour(name)).toBe(
+    await colour(page.getByRole('heading', { level: 1, name: '关于' })),
+  );
   await expect(page.getByText(`版本 ${version}`, { exact: true })).toBeVisible();
   const icon = page.getByRole('img', { name: '应用图标' });
   await expect

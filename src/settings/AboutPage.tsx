@@ -49,12 +49,7 @@ export function AboutPage({ iconUrl = appIconUrl }: AboutPageProps) {
         <div className={styles.column}>
           <div className={`${styles.icon} ${iconFailed ? styles.fallback : ''}`}>
             {iconFailed ? (
-              <Icon
-                icon={SettingsIcons.apps}
-                size={64}
-                color="var(--scheme-primary)"
-                label="应用图标"
-              />
+              <Icon icon={SettingsIcons.apps} size={64} color="var(--accent)" label="应用图标" />
             ) : (
               <img
                 src={iconUrl}

@@ -114,7 +114,7 @@ function Section({ title, id, children }: { title: string; id: string; children:
 function _buildStatItem(icon: IconData, label: string, value: string) {
   return (
     <div className={styles.stat} key={label}>
-      <Icon icon={icon} color="var(--scheme-primary)" />
+      <Icon icon={icon} color="var(--accent)" />
       <span className={styles.statValue}>{value}</span>
       <span className={styles.statLabel}>{label}</span>
     </div>
