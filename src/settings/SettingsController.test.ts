@@ -201,14 +201,21 @@ describe('reading statistics and history', () => {
     expect(debugLogLines()).toEqual(['警告: 加载阅读统计失败 - Error: no database']);
   });
 
-  it('clearing the history tells so and reads the emptied figures again', async () => {
+  it.each<[string, () => Promise<ReadingStats>, ReadingStats | undefined]>([
+    [
+      'the emptied figures',
+      async () => ({ totalManga: 0, totalPages: 0, averageProgress: 0 }),
+      { totalManga: 0, totalPages: 0, averageProgress: 0 },
+    ],
+    ['no figures when they cannot be read', () => Promise.reject(new Error('gone')), undefined],
+  ])('clearing the history tells so and shows %s', async (_name, reread, shown) => {
     const fake = fakePorts();
-    const figures = [STATS, { totalManga: 0, totalPages: 0, averageProgress: 0 }];
-    fake.ports.progress.getReadingStats = vi.fn(async () => figures.shift()!);
     const controller = new SettingsController(fake.ports);
     await controller._loadReadingStats();
+    fake.ports.progress.getReadingStats = vi.fn(reread);
     await controller._clearHistory();
-    await vi.waitFor(() => expect(controller.readingStats?.totalManga).toBe(0));
+    await vi.waitFor(() => expect(controller.isLoadingStats).toBe(false));
+    expect(controller.readingStats).toEqual(shown);
     expect(fake.messages).toEqual(['阅读历史已清除']);
   });
 

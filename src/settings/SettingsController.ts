@@ -166,7 +166,9 @@ export class SettingsController extends ChangeNotifier {
     }
     if (!this._shown) return;
     this._ports.showMessage(HISTORY_CLEARED_MESSAGE);
-    // Figures of erased reading would read as a failure to erase it.
+    // Figures of erased reading would read as a failure to erase it, also when they cannot
+    // be read again.
+    this._readingStats = undefined;
     void this._loadReadingStats();
   }
 
