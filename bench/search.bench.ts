@@ -196,38 +196,10 @@ try {
       const { metrics } = await cdp.send('Performance.getMetrics');
       return (metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0) / 2 ** 20;
     };
-    const scroll = (fromTop: boolean) =>
-      page.evaluate(
-        async ({ frames, fromTop }) => {
-          const screen = document.querySelector(
-            '[role="region"][aria-label="搜索"]',
-          ) as HTMLElement;
-          if (fromTop) screen.scrollTop = 0;
-          const deltas: number[] = [];
-          let last = performance.now();
-          for (let i = 0; i < frames; i++) {
-            await new Promise((r) => requestAnimationFrame(() => r(null)));
-            const now = performance.now();
-            deltas.push(now - last);
-            last = now;
-            screen.scrollTop += 40; // 2400 px/s at 60 frames per second
-          }
-          const canvases = [...screen.querySelectorAll('canvas')];
-          const cell = screen.querySelector('[role="list"] [aria-setsize]');
-          return {
-            deltas: deltas.slice(5),
-            results: Number(cell?.getAttribute('aria-setsize') ?? 0),
-            canvases: canvases.length,
-            pixelsMB: canvases.reduce((s, c) => s + c.width * c.height * 4, 0) / 2 ** 20,
-            scrolled: screen.scrollTop,
-          };
-        },
-        { frames: SCROLL_FRAMES, fromTop },
-      );
     const heapBefore = await heap();
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const loading = await scroll(false);
-    const again = await scroll(true);
+    const loading = await scrollScreen(page, false);
+    const again = await scrollScreen(page, true);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await page.waitForTimeout(500);
     const heapAfter = await heap();
@@ -273,19 +245,7 @@ try {
     }, SYNTHETIC_PAGES * PAGE_SIZE);
     const blocksCdp = await plain.newCDPSession(blocks);
     await blocksCdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const baseline = await blocks.evaluate(async (frames) => {
-      const screen = document.querySelector('[role="region"]') as HTMLElement;
-      const deltas: number[] = [];
-      let last = performance.now();
-      for (let i = 0; i < frames; i++) {
-        await new Promise((r) => requestAnimationFrame(() => r(null)));
-        const now = performance.now();
-        deltas.push(now - last);
-        last = now;
-        screen.scrollTop += 40;
-      }
-      return deltas.slice(5);
-    }, SCROLL_FRAMES);
+    const baseline = (await scrollScreen(blocks, false)).deltas;
     await plain.close();
     console.log(
       `  ${'solid blocks'.padEnd(18)} median ${ms(median(baseline))}  p95 ${ms(quantile(baseline, 0.95))}  ` +
@@ -301,4 +261,35 @@ try {
   await browser.close();
   await server.close();
   rmSync(outDir, { recursive: true, force: true });
+}
+
+/**
+ * Scrolls the screen 40 px a frame (2400 px/s at 60 frames a second) for SCROLL_FRAMES
+ * frames, and returns the frame times after the first five with what the screen then holds.
+ */
+function scrollScreen(page: Page, fromTop: boolean) {
+  return page.evaluate(
+    async ({ frames, fromTop }) => {
+      const screen = document.querySelector('[role="region"][aria-label="搜索"]') as HTMLElement;
+      if (fromTop) screen.scrollTop = 0;
+      const deltas: number[] = [];
+      let last = performance.now();
+      for (let i = 0; i < frames; i++) {
+        await new Promise((r) => requestAnimationFrame(() => r(null)));
+        const now = performance.now();
+        deltas.push(now - last);
+        last = now;
+        screen.scrollTop += 40;
+      }
+      const canvases = [...screen.querySelectorAll('canvas')];
+      const cell = screen.querySelector('[role="list"] [aria-setsize]');
+      return {
+        deltas: deltas.slice(5),
+        results: Number(cell?.getAttribute('aria-setsize') ?? 0),
+        canvases: canvases.length,
+        pixelsMB: canvases.reduce((sum, c) => sum + c.width * c.height * 4, 0) / 2 ** 20,
+      };
+    },
+    { frames: SCROLL_FRAMES, fromTop },
+  );
 }

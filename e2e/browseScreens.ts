@@ -1,6 +1,6 @@
 // Shared steps for the search and tags flows: opening a tab, typing through the keyboard or an
 // input method, scrolling a screen with real touch, and reading what the app asked for.
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { DemoFaults } from './demoFaults.ts';
 import { Touch } from './touch.ts';
 
@@ -124,3 +124,11 @@ export const FAILURES = {
 
 export type FailureKind = keyof typeof FAILURES;
 export const FAILURE_KINDS = Object.keys(FAILURES) as FailureKind[];
+
+/** A stall is waited out on the phone profile only: 15 s of nothing teaches no more twice. */
+export function skipLongStall(kind: FailureKind): void {
+  test.skip(
+    kind === 'stall' && test.info().project.name !== 'phone',
+    'one profile waits out the stall',
+  );
+}

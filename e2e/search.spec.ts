@@ -3,6 +3,7 @@ import { useFaults as faultScope, type DemoFaults } from './demoFaults.ts';
 import {
   FAILURES,
   FAILURE_KINDS,
+  skipLongStall,
   collectPageErrors,
   openTab,
   nudge,
@@ -194,10 +195,7 @@ test.describe('failures', () => {
     test(`a first page answering ${kind} shows "搜索失败: …" in red, keeps the old results, and a new search recovers`, async ({
       page,
     }) => {
-      test.skip(
-        kind === 'stall' && test.info().project.name !== 'phone',
-        'one profile waits out the stall',
-      );
+      skipLongStall(kind);
       const { faults, errors } = await openSearch(page);
       await search(page, FEW);
       await expect(heading(page)).toHaveText('搜索结果(4本)');
@@ -213,10 +211,7 @@ test.describe('failures', () => {
     test(`a next page answering ${kind} is silent, and the next scroll asks for the same page`, async ({
       page,
     }) => {
-      test.skip(
-        kind === 'stall' && test.info().project.name !== 'phone',
-        'one profile waits out the stall',
-      );
+      skipLongStall(kind);
       const { faults, errors } = await openSearch(page);
       // The failure comes once the finger has come to rest, so that drag asks only once.
       await faults.set([

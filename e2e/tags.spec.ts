@@ -3,6 +3,7 @@ import { useFaults as faultScope, type DemoFaults } from './demoFaults.ts';
 import {
   FAILURES,
   FAILURE_KINDS,
+  skipLongStall,
   collectPageErrors,
   openTab,
   typeWithInputMethod,
@@ -195,10 +196,7 @@ test.describe('failures', () => {
     test(`${path} answering ${kind} says "加载标签数据失败: …"; the tab opened again loads`, async ({
       page,
     }) => {
-      test.skip(
-        kind === 'stall' && test.info().project.name !== 'phone',
-        'one profile waits out the stall',
-      );
+      skipLongStall(kind);
       const { faults, errors } = await useFaultsFirst(page);
       await faults.set([{ path, ...FAILURES[kind], times: 1 }]);
       await openTab(page, '标签');
@@ -219,10 +217,7 @@ test.describe('failures', () => {
     test(`a tag search answering ${kind} says "搜索标签失败: …" and keeps the chips; more typing recovers`, async ({
       page,
     }) => {
-      test.skip(
-        kind === 'stall' && test.info().project.name !== 'phone',
-        'one profile waits out the stall',
-      );
+      skipLongStall(kind);
       const { faults, errors } = await openTags(page);
       await expect(tagCloud(page)).toBeVisible();
       const before = await chipNames(page);
@@ -241,10 +236,7 @@ test.describe('failures', () => {
     test(`a tag's manga answering ${kind} show "加载失败: …" with "重试", which recovers`, async ({
       page,
     }) => {
-      test.skip(
-        kind === 'stall' && test.info().project.name !== 'phone',
-        'one profile waits out the stall',
-      );
+      skipLongStall(kind);
       const { faults, errors } = await openTags(page);
       await expect(tagCloud(page)).toBeVisible();
       await faults.set([{ path: '/api/manga?tag=', ...FAILURES[kind], times: 1 }]);

@@ -1,18 +1,15 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { maxExtentGrid, useElementSize } from '../ui/index.ts';
 import { NO_ROWS, visibleRows, type RowRange } from './gridWindow.ts';
+import { useGridLayout, type GridShape } from './MangaGrid.tsx';
 import styles from './MangaGrid.module.css';
 
-export interface LazyMangaGridProps {
+export interface LazyMangaGridProps extends GridShape {
   /** Cells in all. */
   count: number;
   /** Cell i; only the rows near the view are built. */
   renderCell: (index: number) => ReactNode;
   /** The scroll view the grid lies in. */
   scroller: HTMLElement | null;
-  maxCellWidth?: number;
-  spacing?: number;
-  aspectRatio?: number;
   label?: string;
 }
 
@@ -27,15 +24,11 @@ export function LazyMangaGrid({
   count,
   renderCell,
   scroller,
-  maxCellWidth = 200,
-  spacing = 12,
-  aspectRatio = 0.625,
   label,
+  ...shape
 }: LazyMangaGridProps) {
   const ref = useRef<HTMLDivElement>(null);
-  const width = useElementSize(ref)?.width ?? 0;
-  const { columns, cellWidth } = maxExtentGrid(width, maxCellWidth, spacing);
-  const rowHeight = cellWidth / aspectRatio;
+  const { columns, rowHeight, spacing, style } = useGridLayout(ref, shape);
   const rowExtent = rowHeight + spacing;
   const rowCount = Math.ceil(count / columns);
   const [range, setRange] = useState<RowRange>(NO_ROWS);
@@ -80,13 +73,11 @@ export function LazyMangaGrid({
       role="list"
       aria-label={label}
       style={{
+        ...style,
         boxSizing: 'border-box',
         alignContent: 'start',
         height: rowCount > 0 ? rowCount * rowExtent - spacing : 0,
         paddingTop: cells.length > 0 ? (first / columns) * rowExtent : 0,
-        gap: `${spacing}px`,
-        gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
-        gridAutoRows: `${rowHeight}px`,
       }}
     >
       {cells}

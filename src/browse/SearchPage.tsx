@@ -1,16 +1,9 @@
 import { memo, useEffect, useRef, useState, type CSSProperties } from 'react';
 import type { Manga } from '../catalogue/index.ts';
-import {
-  Chip,
-  CircularProgress,
-  Icon,
-  IconButton,
-  Icons,
-  TextField,
-  useNotifier,
-} from '../ui/index.ts';
+import { Chip, CircularProgress, Icon, useNotifier } from '../ui/index.ts';
 import { MangaCardWidget } from './MangaCardWidget.tsx';
 import { LazyMangaGrid } from './LazyMangaGrid.tsx';
+import { SearchField } from './SearchField.tsx';
 import { SearchModel } from './SearchModel.ts';
 import { SearchIcons } from './searchIcons.ts';
 import { SEARCH_TYPES } from './SearchType.ts';
@@ -144,27 +137,15 @@ export function SearchPage() {
         <div className={styles.headerContent}>
           <h2 className={styles.title}>✨ 搜本站</h2>
           <p className={styles.subtitle}>输入关键词，或作者</p>
-          <TextField
+          <SearchField
             className={styles.query}
-            type="search"
             label="搜索关键词"
             placeholder="输入关键词..."
             value={model.query}
             inputRef={input}
             onChange={(text) => model.setQuery(text)}
             onSubmit={submit}
-            prefix={<Icon icon={Icons.search} className={styles.queryIcon} />}
-            suffix={
-              model.query !== '' ? (
-                <IconButton
-                  icon={Icons.close}
-                  tooltip="清除"
-                  size={20}
-                  className={styles.clear}
-                  onClick={() => model.clear()}
-                />
-              ) : null
-            }
+            onClear={() => model.clear()}
           />
           <div className={styles.kinds} role="group" aria-label="搜索类型">
             {SEARCH_TYPES.map((kind) => (

@@ -3,10 +3,11 @@ import type { TagModel } from '../catalogue/index.ts';
 import { LoadingAnimations } from '../navigation/index.ts';
 import { errorText } from '../platform/index.ts';
 import { cssColor } from '../theme/index.ts';
-import { Icon, IconButton, Icons, RaisedButton, TextField, useNotifier } from '../ui/index.ts';
+import { Icon, Icons, RaisedButton, useNotifier } from '../ui/index.ts';
 import { MangaCardWidget } from './MangaCardWidget.tsx';
 import { MangaGrid } from './MangaGrid.tsx';
 import { PaginationWidget } from './PaginationWidget.tsx';
+import { SearchField } from './SearchField.tsx';
 import { TagsModel } from './TagsModel.ts';
 import { TagUtils } from './TagUtils.ts';
 import styles from './TagsPage.module.css';
@@ -120,25 +121,13 @@ export function TagsPage() {
           text={namespace.description}
         />
       ) : null}
-      <TextField
+      <SearchField
         className={styles.search}
-        type="search"
         label="搜索标签"
         placeholder="搜索标签..."
         value={model.searchText}
         onChange={(text) => model.setSearchText(text)}
-        prefix={<Icon icon={Icons.search} className={styles.searchIcon} />}
-        suffix={
-          model.searchText !== '' ? (
-            <IconButton
-              icon={Icons.close}
-              tooltip="清除"
-              size={20}
-              className={styles.clear}
-              onClick={() => model.setSearchText('')}
-            />
-          ) : null
-        }
+        onClear={() => model.setSearchText('')}
       />
       {model.namespaces.length > 0 ? (
         <div className={styles.namespaces} role="group" aria-label="标签分类">
