@@ -149,6 +149,32 @@ test('pull to refresh on page 3 returns to page 1 and starts the carousel at its
     .toBe(0);
 });
 
+test('from 800 wide the arrows move one banner each way, wrapping, and a tap leaves no tint', async ({
+  page,
+}, info) => {
+  await page.goto('/');
+  const previous = page.getByRole('button', { name: '上一张' });
+  const next = page.getByRole('button', { name: '下一张' });
+  await expect(carousel(page)).toHaveAttribute('data-current-index', '0');
+  if (info.project.name === 'phone') {
+    await expect(previous).toHaveCount(0);
+    await expect(next).toHaveCount(0);
+    return;
+  }
+  const tint = () => next.evaluate((el) => getComputedStyle(el).backgroundColor);
+  const resting = await tint();
+  for (const [arrow, index] of [
+    [previous, '4'],
+    [next, '0'],
+    [next, '1'],
+  ] as const) {
+    await arrow.tap();
+    await expect(carousel(page)).toHaveAttribute('data-current-index', index);
+  }
+  // A touch screen keeps :hover on what was tapped; the arrow must not stay tinted.
+  expect(await tint()).toBe(resting);
+});
+
 test('auto-play moves to the next banner after 5 s', async ({ page }) => {
   await page.goto('/');
   await expect(carousel(page)).toHaveAttribute('data-current-index', '0');
