@@ -151,6 +151,32 @@ describe('PaginationWidget', () => {
     expect(host!.querySelector('nav')).toBeNull();
   });
 
+  it.each([
+    [100, 25],
+    [2000, 1996],
+  ])('keeps %i pages on a 360 wide phone in one row, both arrows in reach', async (total, page) => {
+    await mount(
+      <PaginationWidget
+        currentPage={page}
+        totalPages={total}
+        totalItems={total * 20}
+        onPageChanged={() => {}}
+        itemLabel="本漫画"
+      />,
+      { width: 360, height: 200 },
+    );
+    const nav = host!.querySelector('nav')!;
+    const box = (label: string) =>
+      nav.querySelector(`[aria-label="${label}"]`)!.getBoundingClientRect();
+    const [previous, next, bar] = [box('上一页'), box('下一页'), nav.getBoundingClientRect()];
+    expect(next.top).toBe(previous.top);
+    expect(previous.left).toBeGreaterThanOrEqual(bar.left);
+    expect(next.right).toBeLessThanOrEqual(bar.right);
+    // What lies under the next arrow is the arrow, not a page button scrolled beneath it.
+    const hit = document.elementFromPoint(next.left + next.width / 2, next.top + next.height / 2);
+    expect(hit?.closest('button')?.getAttribute('aria-label')).toBe('下一页');
+  });
+
   it('reports the page asked for, greys the arrow that has nowhere to go', async () => {
     const asked: number[] = [];
     await mount(
