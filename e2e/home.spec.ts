@@ -149,6 +149,32 @@ test('pull to refresh on page 3 returns to page 1 and starts the carousel at its
     .toBe(0);
 });
 
+test('a pull to refresh whose list fails is logged, stops spinning and shows the error with 重试', async ({
+  page,
+}) => {
+  const logged: string[] = [];
+  page.on('console', (m) => logged.push(m.text()));
+  await page.goto('/');
+  await expect(cards(page)).toHaveCount(20);
+  await page.route(/\/api\/manga\?page=1&/, (route) =>
+    route.fulfill({ status: 500, json: { error: 'boom' } }),
+  );
+  const touch = await Touch.on(page);
+  // The screen's own scroll view (the grid goes when the list fails).
+  const scroller = page.locator('[aria-busy]').filter({ has: page.getByText('全部漫画') });
+  const box = (await scroller.boundingBox())!;
+  const x = box.x + box.width / 2;
+  await touch.drag({ x, y: box.y + 300 }, { x, y: box.y + 600 }, 12, 16, 50);
+  await expect(page.getByRole('alert')).toContainText('加载失败: Exception: 获取漫画列表失败: ');
+  await expect(scroller).toHaveAttribute('aria-busy', 'false');
+  expect(logged.filter((line) => line.startsWith('警告: 下拉刷新失败 - '))).toEqual([
+    expect.stringContaining('获取漫画列表失败: '),
+  ]);
+  await page.unroute(/\/api\/manga\?page=1&/);
+  await page.getByRole('alert').getByRole('button', { name: '重试' }).tap();
+  await expect(cards(page)).toHaveCount(20);
+});
+
 test('from 800 wide the arrows move one banner each way, wrapping, and a tap leaves no tint', async ({
   page,
 }, info) => {
