@@ -39,6 +39,16 @@ async function serveHostileCatalogue(page: Page) {
  * an element of its own that isolates its direction (a <bdi>, or unicode-bidi: isolate).
  */
 async function checkServerText(page: Page, where: string) {
+  // A screen sliding in lies partly past the edge until its transition ends.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) =>
+          a.playState !== 'running' ||
+          !(a.effect instanceof KeyframeEffect && a.effect.target?.closest('[data-route]')),
+      ),
+  );
   const problems = await page.evaluate(
     ({ long, rlo }) => {
       const found: string[] = [];
