@@ -1,4 +1,4 @@
-/* global navigator, setTimeout, fetch */
+/* global navigator, setTimeout, document */
 // What an installer checks, gathered after the page has loaded: Chromium's own verdict on the
 // manifest (the installability errors DevTools shows), the service worker once it controls the
 // page, and whether the start URL and a client address still answer with the network off.
@@ -40,21 +40,29 @@ class Installability extends BaseGatherer {
     });
     let offline;
     try {
+      // Each address opened as a page would be (a navigation, in a frame of this page).
       offline = await driver.executionContext.evaluate(
         async (paths) => {
           const out = [];
           for (const path of paths) {
+            const frame = document.createElement('iframe');
+            frame.style.cssText = 'position:fixed;width:10px;height:10px;opacity:0';
+            const loaded = new Promise((resolve) => frame.addEventListener('load', resolve));
+            frame.src = path;
+            document.body.append(frame);
+            await Promise.race([loaded, new Promise((r) => setTimeout(r, 10_000))]);
+            let shell;
             try {
-              const response = await fetch(path, { headers: { Accept: 'text/html' } });
-              const text = await response.text();
-              out.push({ path, status: response.status, shell: text.includes('id="root"') });
-            } catch (error) {
-              out.push({ path, status: 0, shell: false, error: String(error) });
+              shell = frame.contentDocument?.getElementById('root') !== null;
+            } catch {
+              shell = false;
             }
+            out.push({ path, status: shell ? 200 : 0, shell });
+            frame.remove();
           }
           return out;
         },
-        { args: [['/', '/manga/1/chapter/1', '/settings']] },
+        { args: [['/', '/manga/1', '/manga/1/chapter/1', '/settings']] },
       );
     } finally {
       await session.sendCommand('Network.emulateNetworkConditions', {

@@ -6,7 +6,7 @@ class OfflineStartAudit extends Audit {
       id: 'offline-start',
       title: 'The start URL and client addresses answer with the app while offline',
       failureTitle: 'The start URL or a client address does not answer while offline',
-      description: "Fetched with the network emulated offline: each must be the app's shell.",
+      description: "Opened with the network emulated offline: each must be the app's shell.",
       requiredArtifacts: ['Installability'],
     };
   }
