@@ -60,7 +60,7 @@ async function controlled(page: Page) {
 }
 
 /** Waits until the picture of `pageNumber` is drawn at the screen's centre. */
-function centreReady(page: Page, pageNumber: number) {
+function centreReady(page: Page, pageNumber: number, timeout = 60_000) {
   return page.waitForFunction(
     (n) => {
       const el = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
@@ -71,7 +71,7 @@ function centreReady(page: Page, pageNumber: number) {
       );
     },
     pageNumber,
-    { timeout: 60_000 },
+    { timeout },
   );
 }
 
@@ -123,6 +123,7 @@ async function turns(context: BrowserContext): Promise<number[]> {
   for (let turn = 1; turn <= TURNS; turn++) {
     const measuring = page.evaluate((n) => {
       return new Promise<number>((resolve) => {
+        setTimeout(() => resolve(Number.NaN), 10_000); // a tap the machine lost: no sample
         let start = 0;
         addEventListener('touchend', () => (start = performance.now()), {
           once: true,
@@ -140,8 +141,11 @@ async function turns(context: BrowserContext): Promise<number[]> {
       });
     }, turn + 1);
     await page.touchscreen.tap(400, 450);
-    painted.push(await measuring);
-    await page.waitForTimeout(400);
+    const sample = await measuring;
+    if (Number.isNaN(sample)) break;
+    painted.push(sample);
+    await centreReady(page, turn + 1);
+    await page.waitForTimeout(600);
   }
   await page.close();
   return painted;
@@ -156,6 +160,7 @@ try {
 
   // 1. The same chapter from the image cache online and downloaded offline.
   {
+    console.log('  (reading the chapter once online, then downloading it)');
     const cached = await freshContext();
     const warm = await cached.newPage();
     await warm.goto(`${base}/manga/1/chapter/1`);
@@ -164,8 +169,16 @@ try {
     await centreReady(warm, 1);
     // Read to the end once, so every page is in the image cache.
     for (let n = 2; n <= 20; n++) {
-      await warm.touchscreen.tap(400, 450);
-      await centreReady(warm, n);
+      for (let attempt = 0; ; attempt++) {
+        await warm.touchscreen.tap(400, 450);
+        try {
+          await centreReady(warm, n, 5000);
+          break;
+        } catch (error) {
+          if (attempt === 3) throw error;
+        }
+      }
+      await warm.waitForTimeout(400);
     }
     await warm.close();
 
@@ -198,6 +211,7 @@ try {
 
   // 2. Download throughput of the 200-page webtoon chapter (manga 3, chapter 41).
   {
+    console.log(`  (downloading the ${STRIP_PAGES}-page chapter)`);
     const context = await freshContext();
     const page = await context.newPage();
     const appMs = await downloadFirstChapter(page, '3');
@@ -229,6 +243,30 @@ try {
       },
       { count: STRIP_PAGES },
     );
+    // The same loop storing each body in Cache Storage, as the app must: what storing costs.
+    const storedMs = await page.evaluate(
+      async ({ count }) => {
+        const cache = await caches.open('bench-scratch');
+        const urls = Array.from(
+          { length: count },
+          (_, i) => `/api/manga/3/chapters/41/image/${String(i + 1).padStart(3, '0')}.jpg`,
+        );
+        let next = 0;
+        const start = performance.now();
+        const lane = async () => {
+          while (next < urls.length) {
+            const url = urls[next++];
+            const response = await fetch(url, { cache: 'no-store' });
+            await cache.put(url, new Response(await response.blob()));
+          }
+        };
+        await Promise.all([lane(), lane(), lane(), lane()]);
+        const elapsed = performance.now() - start;
+        await caches.delete('bench-scratch');
+        return elapsed;
+      },
+      { count: STRIP_PAGES },
+    );
     const mb = bytes / 1048576;
     console.log(`downloading a ${STRIP_PAGES}-page chapter (${mb.toFixed(1)} MB), same page`);
     console.log(
@@ -237,7 +275,12 @@ try {
     console.log(
       `  bare loop, 4 at a time     ${ms(bareMs)}  ${(mb / (bareMs / 1000)).toFixed(1)} MB/s`,
     );
-    console.log(`  ratio                      ${(appMs / bareMs).toFixed(2)}x`);
+    console.log(
+      `  bare loop storing each     ${ms(storedMs)}  ${(mb / (storedMs / 1000)).toFixed(1)} MB/s`,
+    );
+    console.log(
+      `  ratio: app / bare loop ${(appMs / bareMs).toFixed(2)}x;  app / bare loop storing ${(appMs / storedMs).toFixed(2)}x`,
+    );
     await context.close();
   }
 } finally {

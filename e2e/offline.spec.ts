@@ -136,9 +136,9 @@ test('a reload part way through a download resumes it without fetching the finis
       path,
     ).toHaveLength(1);
   }
-  // Only pages not yet stored when the page went away came twice: at most the six a chapter
-  // has in flight (four downloading, the rest waiting or being stored).
-  expect(pictures.length).toBeLessThanOrEqual(PAGES + 6);
+  // Only pages not yet stored when the page went away came twice: at most the eight a chapter
+  // has in flight (four downloading, the rest being stored).
+  expect(pictures.length).toBeLessThanOrEqual(PAGES + 8);
   // Settings 数据 counts them, and deletes them by manga.
   await page.goto('/settings');
   const size = page.getByTestId('downloads-size');

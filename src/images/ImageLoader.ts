@@ -49,6 +49,8 @@ export class ImageDownload extends ChangeNotifier {
   forOffline: boolean;
   /** Where the bytes came from: the downloads, the disk cache or the network. */
   source: 'downloads' | 'disk' | 'network' | undefined = undefined;
+  /** The bytes went to the disk cache (a view wanted them before the downloader did). */
+  writtenToDisk = false;
   private _resolve!: (blob: Blob) => void;
   private _reject!: (error: unknown) => void;
 
@@ -395,7 +397,10 @@ export class ImageLoader {
       download.source = 'network';
       download._finish(blob);
       // Pages downloaded for offline reading are stored by the downloader, apart.
-      if (!download.forOffline) await this._disk().write(download.url, blob);
+      if (!download.forOffline) {
+        download.writtenToDisk = true;
+        await this._disk().write(download.url, blob);
+      }
       this._settle(download);
     } catch (error) {
       if (preempted && !stalled && !download.abort.signal.aborted) {

@@ -19,9 +19,10 @@ export async function saveForOffline(url: string, signal?: AbortSignal): Promise
   try {
     const blob = await lease.download.done;
     signal?.throwIfAborted();
-    if (lease.download.source !== 'downloads') {
+    const { source, writtenToDisk } = lease.download;
+    if (source !== 'downloads') {
       await files.write(url, blob);
-      await DiskImageCache.instance.remove(url);
+      if (source === 'disk' || writtenToDisk) await DiskImageCache.instance.remove(url);
     }
     return blob.size;
   } finally {

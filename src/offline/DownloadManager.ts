@@ -53,8 +53,11 @@ export interface DownloadedManga {
 
 export const QUOTA_MESSAGE = '存储空间不足，下载已停止。删除一些已下载的章节后可重试';
 export const PAGE_FAILED_PREFIX = '第 ';
-/** Pages of one chapter in flight at once: the loader runs four, two more wait their turn. */
-export const PAGE_CONCURRENCY = 6;
+/**
+ * Pages of one chapter in flight at once: the loader downloads four, the others are being
+ * checked and stored meanwhile, so the network never waits for the disk.
+ */
+export const PAGE_CONCURRENCY = 8;
 /** A catalogue answer has this long to arrive whole. */
 export const ANSWER_TIMEOUT_MS = 15_000;
 
