@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { REPO_DIR, startDemoServer } from '../server/index.ts';
 import { useFaults } from './demoFaults.ts';
-import { readerPrefs, shownPage, turnTo } from './readerDriving.ts';
+import { shownPage, turnTo } from './readerDriving.ts';
 
 // The installed app without a network: the service worker's shell and kept answers, chapters
 // downloaded for offline reading, and a new version offered under a running app.
@@ -78,14 +78,19 @@ test('offline, the app starts from its shell: home and a visited detail screen s
   await expect(page.getByRole('button', { name: '重试' })).toBeVisible();
 });
 
-test('a downloaded chapter reads offline to its end page; one not downloaded shows its error view', async ({
+test('a downloaded chapter reads offline to its end page, paged and as a strip; one not downloaded shows its error view', async ({
   page,
   context,
   request,
   baseURL,
 }) => {
   const faults = await useFaults(context, request, baseURL!);
-  await readerPrefs(context);
+  // Paged left to right, one page at a time, until the test changes the display.
+  await context.addInitScript(() => {
+    if (localStorage.getItem('reader_reading_direction') !== null) return;
+    localStorage.setItem('reader_reading_direction', '1');
+    localStorage.setItem('reader_page_layout', '0');
+  });
   await page.goto(`/manga/${MANGA}`);
   await controlled(page);
   const sheet = await downloadFirstChapter(page);
@@ -102,6 +107,19 @@ test('a downloaded chapter reads offline to its end page; one not downloaded sho
   await expect.poll(() => shownPage(page)).toBe(1);
   await turnTo(page, -1, PAGES);
   await expect(page.getByTestId('chapter-end-page')).toBeVisible();
+
+  // The same chapter as a vertical strip: every page drawn on its way past, then the end page.
+  await page.evaluate(() => localStorage.setItem('reader_reading_direction', '2'));
+  await page.goto(`/manga/${MANGA}/chapter/1`);
+  await expect(page.getByTestId('reader')).toHaveAttribute('data-display', 'strip');
+  const strip = page.getByTestId('reader-strip');
+  for (let n = 1; n <= PAGES; n++) {
+    const box = strip.locator(`[data-page-number="${n}"]`);
+    await box.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    await expect(box, `page ${n}`).toHaveAttribute('data-phase', 'ready');
+  }
+  await strip.evaluate((el) => (el.scrollTop = el.scrollHeight));
+  await expect(page.getByTestId('chapter-end-page')).toBeInViewport({ ratio: 0.5 });
 
   await page.goto(`/manga/${MANGA}/chapter/2`);
   await expect(page.getByText('无法获取章节图片列表')).toBeVisible();
