@@ -7,6 +7,7 @@ import { chromiumOrExit, chromiumArgs, runningAsRoot } from './tools/chromium.ts
 import { browserCommands } from './tools/browserCommands.ts';
 import { imageTestServer } from './tools/imageTestServer.ts';
 import { webManifest } from './src/offline/webManifest.ts';
+import { TEST_TIMEOUT_MS, WAIT_TIMEOUT_MS } from './tools/testLimits.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -47,6 +48,11 @@ export default defineConfig({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: { target: 'es2022', sourcemap: true },
   test: {
+    // Limits sized for a busy machine: see tools/vitestSetup.ts.
+    setupFiles: ['./tools/vitestSetup.ts'],
+    testTimeout: TEST_TIMEOUT_MS,
+    hookTimeout: TEST_TIMEOUT_MS,
+    expect: { poll: { timeout: WAIT_TIMEOUT_MS } },
     projects: [
       {
         extends: true,

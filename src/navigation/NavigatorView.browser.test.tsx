@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createRoot, type Root } from 'react-dom/client';
 import { act } from 'react';
 import { Curves } from '../platform/index.ts';
@@ -8,6 +8,7 @@ import { PageRoute, customPageRoute, pageRoute } from './PageRoute.ts';
 import { PageTransitions } from './PageTransitions.ts';
 import { RouteTable } from './RouteTable.ts';
 import { MemoryHistory } from './testHistory.ts';
+import { actUntil } from '../../tools/reactTesting.ts';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -165,7 +166,8 @@ describe('route transitions', () => {
     },
   ])('$name', async ({ route, duration, expected }) => {
     const navigator = await mount();
-    await act(async () => void navigator.push(route()));
+    // Pushed and paused in one task: no frame can move the entrance on in between.
+    act(() => void navigator.push(route()));
     const { animations, wrappers } = pausedAt(duration * T);
     expect(animations.length).toBeGreaterThan(0);
     for (const a of animations) expect(a.effect!.getTiming().duration).toBe(duration);
@@ -182,29 +184,26 @@ describe('route transitions', () => {
   it('shows the first screen unanimated and lets a custom route leave in 250 ms', async () => {
     const navigator = await mount();
     expect(host!.getAnimations({ subtree: true } as GetAnimationsOptions)).toHaveLength(0);
-    let route!: PageRoute<string>;
-    const result = (async () => {
-      route = customPageRoute<string>(() => <p>x</p>, PageTransitions.slideTransition, {
-        address: '/x',
-      });
-      return navigator.push(route);
-    })();
+    let result!: Promise<string | undefined>;
     await act(async () => {
-      await new Promise((r) => setTimeout(r, 350));
+      result = navigator.push(
+        customPageRoute<string>(() => <p>x</p>, PageTransitions.slideTransition, {
+          address: '/x',
+        }),
+      );
     });
+    const layer = host!.querySelector('[data-route="/x"]')!;
+    await vi.waitFor(() => expect(layer.getAnimations({ subtree: true })).toHaveLength(0));
     // At rest the screen carries no transform.
-    expect(getComputedStyle(pausedAt(0).wrappers[0]).transform).toBe('none');
+    expect(getComputedStyle(layer.firstElementChild!).transform).toBe('none');
     await act(async () => {
       navigator.pop('done');
-      await new Promise((r) => setTimeout(r, 20));
+      await result;
     });
     await expect(result).resolves.toBe('done');
-    const leaving = host!.querySelector('[data-route="/x"]')!.getAnimations({ subtree: true });
+    const leaving = layer.getAnimations({ subtree: true });
     expect(leaving.map((a) => a.effect!.getTiming().duration)).toEqual([250, 250]);
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 300));
-    });
-    expect(host!.querySelector('[data-route="/x"]')).toBeNull();
+    await actUntil(() => expect(host!.querySelector('[data-route="/x"]')).toBeNull());
   });
 
   it('keeps the covered screen mounted but out of reach until the top one leaves', async () => {
@@ -216,31 +215,29 @@ describe('route transitions', () => {
     expect(home.isConnected).toBe(true);
     expect(home.getAttribute('aria-hidden')).toBe('true');
     expect((home as HTMLElement).inert).toBe(true);
-    await act(async () => {
-      navigator.pop();
-      await new Promise((r) => setTimeout(r, 10));
-    });
+    act(() => void navigator.pop());
+    await actUntil(() => expect((home as HTMLElement).inert).toBe(false));
     expect(host!.querySelector('[data-route="/"]')).toBe(home);
-    expect((home as HTMLElement).inert).toBe(false);
   });
 
   it('turns a screen popped while entering round from where it is', async () => {
     const navigator = await mount();
-    await act(async () => void navigator.push(pageRoute(() => <p>x</p>, { address: '/x' })));
+    // A standard route's tracks over a long entrance, so that it is still under way when
+    // popped however slow the machine; 30 s in and 20 s out turn round at 1.5 times the speed.
+    const standard = pageRoute(() => <p>x</p>, { address: '/x' });
+    const slow = new PageRoute(standard.build, standard.transition, 30_000, 20_000, '/x');
+    act(() => void navigator.push(slow));
+    const layer = host!.querySelector('[data-route="/x"]')!;
+    const [first] = layer.getAnimations({ subtree: true });
+    for (const a of layer.getAnimations({ subtree: true })) a.currentTime = 600;
     await act(async () => {
-      await new Promise((r) => setTimeout(r, 100));
       navigator.pop();
-      await new Promise((r) => setTimeout(r, 20));
+      await vi.waitFor(() => expect(navigator.entries.at(-1)?.exiting).toBe(true));
     });
-    const layer = host!.querySelector('[data-route="/x"]');
-    expect(layer).not.toBeNull();
-    const [first] = layer!.getAnimations({ subtree: true });
-    expect(first.playbackRate).toBeLessThan(0);
+    await act(() => first.ready);
+    expect(first.playbackRate).toBeCloseTo(-1.5);
     // It left from part-way in, not from the end.
-    expect(Number(first.currentTime)).toBeLessThan(150);
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 250));
-    });
-    expect(host!.querySelector('[data-route="/x"]')).toBeNull();
+    expect(Number(first.currentTime)).toBeLessThan(600);
+    await actUntil(() => expect(host!.querySelector('[data-route="/x"]')).toBeNull());
   });
 });
