@@ -21,3 +21,36 @@ export async function actUntil<T>(check: () => T, timeout = WAIT_TIMEOUT_MS): Pr
     }
   }
 }
+
+/**
+ * Waits, in an act scope, until the browser has drawn a frame since the call: what a frame
+ * delivers (resize observers, animation frame callbacks) has then reached React. However busy
+ * the machine, the frame comes before this resolves.
+ */
+export function afterFrame(): Promise<void> {
+  return act(
+    () =>
+      new Promise<void>((resolve) =>
+        // A callback of the next frame runs before that frame's layout: the one after it
+        // runs once the first frame has been laid out, observed and drawn.
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+      ),
+  );
+}
+
+/**
+ * Holds every animation started from now on at its first moment, so a test can look at it at
+ * any time it sets, however long the machine took to get there; returns the function that
+ * stops holding (animations held so far stay paused).
+ */
+export function holdNewAnimations(): () => void {
+  const animate = Element.prototype.animate;
+  Element.prototype.animate = function (this: Element, ...args: Parameters<Element['animate']>) {
+    const animation = animate.apply(this, args);
+    animation.pause();
+    return animation;
+  };
+  return () => {
+    Element.prototype.animate = animate;
+  };
+}

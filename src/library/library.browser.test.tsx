@@ -17,6 +17,7 @@ import {
 } from '../storage/index.ts';
 import { FavoritesPage } from './FavoritesPage.tsx';
 import { HistoryPage } from './HistoryPage.tsx';
+import { actUntil, afterFrame, holdNewAnimations } from '../../tools/reactTesting.ts';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -41,7 +42,13 @@ async function mount(screen: ReactNode, width: number, height = 800) {
   await act(async () => root!.render(<NavigatorView navigator={navigator} />));
 }
 
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+/** The cells or rows of the list once it has loaded `count` of them and laid them out. */
+async function loaded(testId: string, count: number) {
+  const items = () => [...host!.querySelectorAll<HTMLElement>(`[data-testid="${testId}"]`)];
+  await actUntil(() => expect(items()).toHaveLength(count));
+  await afterFrame();
+  return items();
+}
 
 describe('FavoritesPage grid', () => {
   const favorite = (i: number) =>
@@ -66,11 +73,7 @@ describe('FavoritesPage grid', () => {
       removeFavorite: async () => {},
     } as unknown as FavoritesService);
     await mount(<FavoritesPage />, width);
-    await settle();
-    const boxes = [...host!.querySelectorAll('[data-testid="favorite-cell"]')].map((cell) =>
-      cell.getBoundingClientRect(),
-    );
-    expect(boxes).toHaveLength(7);
+    const boxes = (await loaded('favorite-cell', 7)).map((cell) => cell.getBoundingClientRect());
     const lefts = [...new Set(boxes.map((b) => Math.round(b.left)))];
     expect(lefts).toHaveLength(columns);
     const [a, b] = boxes;
@@ -127,8 +130,7 @@ describe('HistoryItem rows', () => {
       },
     } as unknown as ReadingProgressService);
     await mount(<HistoryPage />, 412);
-    await settle();
-    return [...host!.querySelectorAll<HTMLElement>('[data-testid="history-item"]')];
+    return loaded('history-item', 2);
   }
 
   it('show the stored title and a 60 x 80 cover, or grey placeholders without a stored manga', async () => {
@@ -154,7 +156,9 @@ describe('HistoryItem rows', () => {
     [300, 0.5, null], // half way: opacity on ease-in-out, offset on ease-out (further in)
     [500, 1, 0],
   ])('%s ms after it is made: opacity %s, offset %s of its width', async (t, opacity, offset) => {
-    const [item] = await mountHistory();
+    // Held from their start, so the time the rows take to arrive does not run them on.
+    const release = holdNewAnimations();
+    const [item] = await mountHistory().finally(release);
     const animations = item.getAnimations();
     expect(animations).toHaveLength(2);
     for (const animation of animations) {

@@ -3,6 +3,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { act, type ReactNode } from 'react';
 import { Curves } from '../platform/index.ts';
 import { LoadingAnimations } from './LoadingAnimations.tsx';
+import { afterFrame } from '../../tools/reactTesting.ts';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -19,6 +20,8 @@ async function mount(view: ReactNode, width: number): Promise<HTMLElement> {
   document.body.append(host);
   root = createRoot(host);
   await act(async () => root!.render(view));
+  // The grid takes its columns from its measured width, reported with the first frame.
+  await afterFrame();
   return host.firstElementChild as HTMLElement;
 }
 
