@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { REPO_DIR, startDemoServer } from '../server/index.ts';
 import { useFaults } from './demoFaults.ts';
-import { shownPage, turnTo } from './readerDriving.ts';
+import { readerPrefs, shownPage, turnTo } from './readerDriving.ts';
 
 // The installed app without a network: the service worker's shell and kept answers, chapters
 // downloaded for offline reading, and a new version offered under a running app.
@@ -55,10 +55,11 @@ async function goOffline(context: BrowserContext) {
   await context.setOffline(true);
 }
 
-test('offline, the app starts from its shell: home and a visited detail screen show, an unvisited one its error', async ({
+test('offline, the app starts from its shell: home, a visited detail screen and a chapter read from the image cache show, an unvisited one its error', async ({
   page,
   context,
 }) => {
+  await readerPrefs(context);
   await page.goto('/');
   await controlled(page);
   // Seen once online after the worker took over: kept for offline use.
@@ -66,6 +67,8 @@ test('offline, the app starts from its shell: home and a visited detail screen s
   await expect(page.getByRole('link', { name: /./ }).first()).toBeVisible();
   await page.goto(`/manga/${MANGA}`);
   await expect(rows(page).first()).toBeVisible();
+  await page.goto(`/manga/${MANGA}/chapter/1`);
+  await expect.poll(() => shownPage(page)).toBe(1);
 
   await goOffline(context);
   await page.goto('/');
@@ -73,6 +76,9 @@ test('offline, the app starts from its shell: home and a visited detail screen s
   await expect(page.getByText(/加载失败/)).toHaveCount(0);
   await page.goto(`/manga/${MANGA}`);
   await expect(rows(page).first()).toBeVisible();
+  // Its file list kept by the worker, its first page by the image cache.
+  await page.goto(`/manga/${MANGA}/chapter/1`);
+  await expect.poll(() => shownPage(page)).toBe(1);
   await page.goto('/manga/2');
   await expect(page.getByText(/加载失败: /)).toBeVisible();
   await expect(page.getByRole('button', { name: '重试' })).toBeVisible();
