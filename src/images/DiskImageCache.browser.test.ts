@@ -1,5 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { DISK_CACHE_NAME, DISK_CACHE_STALE_MS, DiskImageCache } from './DiskImageCache.ts';
+import { MemoryBackend } from '../platform/index.ts';
+import {
+  DISK_CACHE_IN_USE_KEY,
+  DISK_CACHE_NAME,
+  DISK_CACHE_STALE_MS,
+  DiskImageCache,
+} from './DiskImageCache.ts';
 
 const file = (size: number) => new Blob([new Uint8Array(size)], { type: 'image/jpeg' });
 const url = (name: string) => new URL(`/__images/stored/${name}`, location.href).href;
@@ -36,5 +42,36 @@ describe('DiskImageCache', () => {
     expect(await disk.read(url('x'))).toBeUndefined();
     expect(await disk.measure()).toBe(0);
     await expect(disk.clear()).resolves.toBeUndefined();
+  });
+
+  it('opens Cache Storage only for files it may hold: none before the first is stored', async () => {
+    let opened = 0;
+    const counting = {
+      open: (name: string) => (opened++, caches.open(name)),
+      delete: (name: string) => caches.delete(name),
+    } as CacheStorage;
+    const mark = new MemoryBackend();
+    // A first start: the cache never held a file, so nothing is looked up.
+    const first = new DiskImageCache(counting, Date.now, 200, mark);
+    expect(await first.read(url('a'))).toBeUndefined();
+    expect(opened).toBe(0);
+    await first.write(url('a'), file(5));
+    expect(mark.getItem(DISK_CACHE_IN_USE_KEY)).not.toBeNull();
+    opened = 0;
+    expect((await first.read(url('a')))?.size).toBe(5);
+    expect(await first.read(url('b'))).toBeUndefined();
+    expect(opened).toBe(1);
+    // The next page finds the mark: its files may be anywhere in the cache.
+    const next = new DiskImageCache(counting, Date.now, 200, mark);
+    expect((await next.read(url('a')))?.size).toBe(5);
+    expect(await next.read(url('b'))).toBeUndefined();
+    expect(opened).toBe(3);
+    // Cleared: empty again, for this page and the ones after it.
+    await next.clear();
+    expect(mark.getItem(DISK_CACHE_IN_USE_KEY)).toBeNull();
+    opened = 0;
+    expect(await next.read(url('a'))).toBeUndefined();
+    expect(await new DiskImageCache(counting, Date.now, 200, mark).read(url('a'))).toBeUndefined();
+    expect(opened).toBe(0);
   });
 });

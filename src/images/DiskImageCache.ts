@@ -10,6 +10,30 @@ const STORED_AT = 'x-stored-at';
 const STORED_SIZE = 'x-stored-size';
 
 /**
+ * Set (in localStorage) before the first file is stored, removed when the cache is cleared.
+ * A page that finds it missing knows the cache held nothing when it started, so it looks up
+ * only the files it stored itself since: Cache Storage, whose first opening in a session
+ * takes 100 ms and more, is not waited for by the covers of a first start. A mark that is
+ * wrong the other way only costs a look-up.
+ */
+export const DISK_CACHE_IN_USE_KEY = 'image_disk_cache_in_use';
+
+/** Where the in-use mark is kept: a small part of the Storage interface. */
+export interface CacheUseMark {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+function defaultMark(): CacheUseMark | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null; // storage denied: every read looks the file up
+  }
+}
+
+/**
  * Downloaded image files in Cache Storage, keyed by URL. Where Cache Storage is
  * missing (insecure origins) or failing, every read misses and writes are dropped,
  * so images still load, only from the network each time.
@@ -29,14 +53,48 @@ export class DiskImageCache {
   private _trimAgain = false;
 
   private readonly _storage: CacheStorage | undefined;
+  /**
+   * The files stored by this page, when the cache held none as it started (or was cleared):
+   * no other file can be in it. Undefined once that is not known, or not asked yet (null).
+   */
+  private _storedHere: Set<string> | undefined | null = null;
 
-  /** storage null: no disk cache (as on an insecure origin, where `caches` is missing). */
+  /**
+   * storage null: no disk cache (as on an insecure origin, where `caches` is missing).
+   * mark null: nowhere to keep the in-use mark, so every read looks its file up.
+   */
   constructor(
     storage: CacheStorage | null = globalThis.caches ?? null,
     private readonly _now: () => number = Date.now,
     private readonly _maxFiles = DISK_CACHE_MAX_FILES,
+    private readonly _mark: CacheUseMark | null = defaultMark(),
   ) {
     this._storage = storage ?? undefined;
+  }
+
+  /** False only when no file was ever stored (as far as the mark tells). */
+  private _mayHoldFiles(): boolean {
+    if (!this._mark) return true;
+    try {
+      return this._mark.getItem(DISK_CACHE_IN_USE_KEY) !== null;
+    } catch {
+      return true;
+    }
+  }
+
+  /** The files this page stored, when those are all the cache can hold. */
+  private _onlyStoredHere(): Set<string> | undefined {
+    if (this._storedHere === null) this._storedHere = this._mayHoldFiles() ? undefined : new Set();
+    return this._storedHere;
+  }
+
+  private _setMark(inUse: boolean): void {
+    try {
+      if (inUse) this._mark?.setItem(DISK_CACHE_IN_USE_KEY, '1');
+      else this._mark?.removeItem(DISK_CACHE_IN_USE_KEY);
+    } catch {
+      // not kept: a later read looks its file up, or finds nothing
+    }
   }
 
   get available(): boolean {
@@ -49,7 +107,7 @@ export class DiskImageCache {
 
   /** The stored file for url, or undefined when absent, stale or unreadable. */
   async read(url: string): Promise<Blob | undefined> {
-    if (!cacheable(url)) return undefined;
+    if (!cacheable(url) || this._onlyStoredHere()?.has(absolute(url)) === false) return undefined;
     try {
       const cache = await this._open();
       const response = await cache?.match(url);
@@ -76,6 +134,9 @@ export class DiskImageCache {
         [STORED_SIZE]: String(blob.size),
       });
       if (blob.type) headers.set('Content-Type', blob.type);
+      // Marked before the file is in, so that no stored file is ever unmarked.
+      this._onlyStoredHere()?.add(absolute(url));
+      if (!this._mayHoldFiles()) this._setMark(true);
       await cache.put(url, new Response(blob, { headers }));
       void this._trim().catch(() => {});
     } catch {
@@ -113,6 +174,9 @@ export class DiskImageCache {
   /** Removes every stored file. */
   async clear(): Promise<void> {
     await this._storage?.delete(DISK_CACHE_NAME);
+    this._setMark(false);
+    // Empty now: only what is stored from here on can be found.
+    this._storedHere = this._mark ? new Set() : undefined;
   }
 
   /** Keeps the file count bounded; runs once at a time and again if writes came meanwhile. */
@@ -138,6 +202,10 @@ export class DiskImageCache {
     })();
     return this._trimming;
   }
+}
+
+function absolute(url: string): string {
+  return new URL(url, globalThis.location?.href).href;
 }
 
 function cacheable(url: string): boolean {

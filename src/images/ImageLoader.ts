@@ -1,6 +1,7 @@
 import { AppException, ChangeNotifier, getUserAgent } from '../platform/index.ts';
 import { DiskImageCache } from './DiskImageCache.ts';
 import { DownloadedFiles } from './DownloadedFiles.ts';
+import { readImageHeader, type ImageHeader } from './imageHeader.ts';
 import { checkPicture } from './pictureCheck.ts';
 import { PictureSizes } from './pictureSizes.ts';
 
@@ -34,6 +35,8 @@ export class ImageDownload extends ChangeNotifier {
   /** Content-Length when the server sent one. */
   total: number | undefined = undefined;
   blob: Blob | undefined = undefined;
+  /** The file's header as the check read it (size and orientation), when its format is known. */
+  header: ImageHeader | undefined = undefined;
   error: unknown = undefined;
   readonly done: Promise<Blob>;
 
@@ -80,10 +83,11 @@ export class ImageDownload extends ChangeNotifier {
     return this.phase === 'done' || this.phase === 'error';
   }
 
-  /** @internal */ _finish(blob: Blob): void {
+  /** @internal */ _finish(blob: Blob, header: ImageHeader | undefined): void {
     if (this.settled) return;
     this.phase = 'done';
     this.blob = blob;
+    this.header = header;
     this.received = blob.size;
     this.notifyListeners();
     this._resolve(blob);
@@ -246,20 +250,21 @@ export class ImageLoader {
     const downloaded = await this._downloads().read(download.url);
     if (download.abort.signal.aborted) return;
     if (downloaded) {
+      const header = await headerOf(download.url, downloaded);
+      if (download.abort.signal.aborted) return;
       this._settle(download);
       download.source = 'downloads';
-      download._finish(downloaded);
-      void learnSizeFromBlob(download.url, downloaded);
+      download._finish(downloaded, header);
       return;
     }
     const stored = await this._disk().read(download.url);
     if (download.abort.signal.aborted) return;
-    if (stored && (await isSound(stored))) {
+    const checked = stored && (await soundHeader(download.url, stored));
+    if (stored && checked) {
       if (download.abort.signal.aborted) return;
       this._settle(download);
       download.source = 'disk';
-      download._finish(stored);
-      void learnSizeFromBlob(download.url, stored);
+      download._finish(stored, checked.header);
       return;
     }
     if (stored) await this._disk().remove(download.url);
@@ -388,14 +393,17 @@ export class ImageLoader {
       if (total !== undefined && received < total && !response.headers.get('Content-Encoding')) {
         throw new AppException(`图片没有下载完整: ${received}/${total} 字节`);
       }
-      const blob = new Blob(chunks, { type });
       giveBackSlot();
-      checkPicture(await bytesOf(blob));
-      if (!sized) await learnSizeFromBlob(download.url, blob);
+      // The body once in one piece: checked as it is, and the file made of it.
+      const bytes = concat(chunks, received);
+      chunks.length = 0;
+      const header = checkPicture(bytes);
+      if (!sized) PictureSizes.instance.learnFromBytes(download.url, bytes);
+      const blob = new Blob([bytes], { type });
       // The views have the picture at once; the download stays findable until the file is
       // stored, so that nobody downloads it twice meanwhile.
       download.source = 'network';
-      download._finish(blob);
+      download._finish(blob, header);
       // Pages downloaded for offline reading are stored by the downloader, apart.
       if (!download.forOffline) {
         download.writtenToDisk = true;
@@ -437,20 +445,28 @@ async function bytesOf(blob: Blob): Promise<Uint8Array> {
   return new Uint8Array(await blob.arrayBuffer());
 }
 
-/** A stored file that is still a whole picture (files stored before the check are looked at too). */
-async function isSound(blob: Blob): Promise<boolean> {
+/**
+ * The check of a stored file (files stored before the check are looked at too): its header
+ * when it is still a whole picture, undefined when it is not.
+ */
+async function soundHeader(
+  url: string,
+  blob: Blob,
+): Promise<{ header: ImageHeader | undefined } | undefined> {
   try {
-    checkPicture(await bytesOf(blob));
-    return true;
+    const bytes = await bytesOf(blob);
+    const header = checkPicture(bytes);
+    PictureSizes.instance.learnFromBytes(url, bytes);
+    return { header };
   } catch {
-    return false;
+    return undefined;
   }
 }
 
 /** A picture's header lies within its first bytes (a JPEG's EXIF block can be this long). */
 const SIZE_SNIFF_BYTES = 64 * 1024;
 
-function concat(chunks: Uint8Array[], length: number): Uint8Array {
+function concat(chunks: Uint8Array<ArrayBuffer>[], length: number): Uint8Array<ArrayBuffer> {
   if (chunks.length === 1) return chunks[0];
   const out = new Uint8Array(length);
   let at = 0;
@@ -461,13 +477,14 @@ function concat(chunks: Uint8Array[], length: number): Uint8Array {
   return out;
 }
 
-async function learnSizeFromBlob(url: string, blob: Blob): Promise<void> {
-  if (PictureSizes.instance.get(url)) return;
+/** The header of a file read back (its size learned on the way), when its format is known. */
+async function headerOf(url: string, blob: Blob): Promise<ImageHeader | undefined> {
   try {
     const head = new Uint8Array(await blob.slice(0, SIZE_SNIFF_BYTES).arrayBuffer());
     PictureSizes.instance.learnFromBytes(url, head);
+    return readImageHeader(head);
   } catch {
-    // a file that cannot be read tells nothing
+    return undefined; // a file that cannot be read tells nothing
   }
 }
 

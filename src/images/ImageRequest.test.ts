@@ -16,12 +16,6 @@ beforeEach(() => {
   cache = new DecodedImageCache();
   fetches = [];
   decodes = [];
-  const fetch = ((input: RequestInfo | URL, init?: RequestInit) =>
-    new Promise<Response>((resolve, reject) => {
-      const signal = init!.signal!;
-      signal.addEventListener('abort', () => reject(signal.reason));
-      fetches.push({ url: String(input), signal, answer: () => resolve(new Response('bytes')) });
-    })) as typeof globalThis.fetch;
   restore = setImageCollaborators({
     loader: () => loader,
     cache: () => cache,
@@ -46,9 +40,17 @@ beforeEach(() => {
       }),
   });
   const disk = new DiskImageCache(null);
-  const loader = new ImageLoader({ fetch, disk });
+  const loader = new ImageLoader({ fetch: recordingFetch, disk });
 });
 afterEach(() => restore());
+
+/** A fetch whose answers wait until the test gives them. */
+const recordingFetch = ((input: RequestInfo | URL, init?: RequestInit) =>
+  new Promise<Response>((resolve, reject) => {
+    const signal = init!.signal!;
+    signal.addEventListener('abort', () => reject(signal.reason));
+    fetches.push({ url: String(input), signal, answer: () => resolve(new Response('bytes')) });
+  })) as typeof globalThis.fetch;
 
 describe('ImageRequest', () => {
   it('stops the download when its only view goes before the bytes arrive', async () => {
@@ -98,5 +100,36 @@ describe('ImageRequest', () => {
     [small, again, natural].forEach((o) => o.release());
     expect(decodes.map((d) => d.bitmap.closed)).toEqual([false, false]);
     expect(cache.currentSize).toBe(2);
+  });
+
+  it('puts a picture behind those on screen while no holder shows it, and ahead when one does', async () => {
+    const loader = new ImageLoader({
+      fetch: recordingFetch,
+      maxConcurrent: 1,
+      disk: new DiskImageCache(null),
+    });
+    const undo = setImageCollaborators({ loader: () => loader });
+    const asked = () => fetches.map((f) => f.url.slice(-1) + (f.signal.aborted ? '×' : ''));
+    try {
+      const a = ImageRequest.open('http://x/a');
+      await settle();
+      ImageRequest.open('http://x/b');
+      await settle();
+      expect(asked()).toEqual(['a']);
+      // Scrolled off screen: the picture on screen takes the slot.
+      a.show(false);
+      await settle();
+      expect(asked()).toEqual(['a×', 'b']);
+      // A preload that comes on screen goes ahead of the one that left it.
+      const c = ImageRequest.open('http://x/c', { priority: 'preload' });
+      await settle();
+      c.show(true);
+      fetches[1].answer();
+      await settle();
+      expect(asked()).toEqual(['a×', 'b', 'c']);
+      expect(ImageRequest.open('http://x/c').request).toBe(c.request);
+    } finally {
+      undo();
+    }
   });
 });

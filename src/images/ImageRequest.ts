@@ -38,6 +38,14 @@ const QUEUED: ImageState = {
   fromMemory: false,
 };
 
+/** One holder's claim on a request. */
+export interface ImageHold {
+  readonly request: ImageRequest;
+  /** Whether this holder shows the picture now (its download waits ahead of preloads). */
+  show(shown: boolean): void;
+  release(): void;
+}
+
 /** The state before anything is known. */
 export const QUEUED_IMAGE_STATE = QUEUED;
 
@@ -63,6 +71,11 @@ export function setImageCollaborators(next: Partial<Collaborators>): () => void 
   return () => {
     collaborators = previous;
   };
+}
+
+function nextFrame(callback: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(callback);
+  else setTimeout(callback, 16);
 }
 
 /** The memory-cache key of a picture decoded for a box (a picture per URL and decode size). */
@@ -100,11 +113,11 @@ export class ImageRequest extends ChangeNotifier {
 
   private static readonly _open = new Map<string, ImageRequest>();
 
-  /** Holds the picture for url at the given size until the returned function is called. */
-  static open(
-    url: string,
-    options: ImageOptions = {},
-  ): { request: ImageRequest; release: () => void } {
+  /**
+   * Holds the picture for url at the given size until `release` is called. `show` changes
+   * whether this holder shows the picture (priority "visible") or loads it ahead of need.
+   */
+  static open(url: string, options: ImageOptions = {}): ImageHold {
     const key = imageKey(url, options);
     let request = ImageRequest._open.get(key);
     if (!request) {
@@ -114,13 +127,23 @@ export class ImageRequest extends ChangeNotifier {
     }
     request._holders++;
     const held = request;
-    const shows = options.priority !== 'preload';
+    let shows = false;
+    let released = false;
     // The download waits ahead of preloads while some holder shows the picture.
-    if (shows && held._showing++ === 0) held._download?.raise();
+    const show = (shown: boolean) => {
+      if (released || shown === shows) return;
+      shows = shown;
+      if (shown) {
+        if (held._showing++ === 0) held._download?.raise();
+      } else if (--held._showing === 0) held._download?.lower();
+    };
+    show(options.priority !== 'preload');
     return {
       request: held,
+      show,
       release: once(() => {
-        if (shows && --held._showing === 0) held._download?.lower();
+        show(false);
+        released = true;
         if (--held._holders === 0) held._close();
       }),
     };
@@ -142,10 +165,20 @@ export class ImageRequest extends ChangeNotifier {
     const lease = collaborators.loader().acquire(this.url, 'preload');
     this._download = lease;
     const download = lease.download;
-    const onProgress = () => {
-      if (download.phase === 'downloading') {
+    // Progress reaches the views once a frame, however many chunks arrive in it: a screen of
+    // covers downloading at once would otherwise redraw for every chunk of each.
+    let progressPending = false;
+    const showProgress = () => {
+      progressPending = false;
+      const phase = this._state.phase;
+      if (download.phase === 'downloading' && (phase === 'queued' || phase === 'downloading')) {
         this._set({ phase: 'downloading', received: download.received, total: download.total });
       }
+    };
+    const onProgress = () => {
+      if (download.phase !== 'downloading' || progressPending) return;
+      progressPending = true;
+      nextFrame(showProgress);
     };
     download.addListener(onProgress);
     void download.done
@@ -154,11 +187,15 @@ export class ImageRequest extends ChangeNotifier {
         this._set({ phase: 'decoding', received: blob.size });
         let image: DecodedImage;
         try {
-          image = await collaborators.decode(blob, {
-            width: this._options.decodeWidth,
-            height: this._options.decodeHeight,
-            fit: this._options.fit ?? 'cover',
-          });
+          image = await collaborators.decode(
+            blob,
+            {
+              width: this._options.decodeWidth,
+              height: this._options.decodeHeight,
+              fit: this._options.fit ?? 'cover',
+            },
+            download.header,
+          );
         } catch (error) {
           // Bytes that are no picture (an error page, a cut file) must not be served again.
           await collaborators.disk().remove(this.url);

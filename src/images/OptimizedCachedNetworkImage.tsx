@@ -1,6 +1,7 @@
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { LinearProgress } from '../ui/index.ts';
 import type { BoxFit } from './decodeImage.ts';
+import type { ImagePriority } from './ImageLoader.ts';
 import { DecodedImageView } from './DecodedImageView.tsx';
 import styles from './OptimizedCachedNetworkImage.module.css';
 import { useImage } from './useImage.ts';
@@ -13,6 +14,10 @@ export interface OptimizedCachedNetworkImageProps {
   fit?: BoxFit;
   /** What to show when the picture cannot be loaded; nothing when left out. */
   errorBuilder?: (error: unknown) => ReactNode;
+  /** "preload" while the box is off screen: its download waits behind the pictures on screen. */
+  priority?: ImagePriority;
+  /** Called once, when the picture is first drawn or has failed. */
+  onSettled?: () => void;
   className?: string;
 }
 
@@ -27,9 +32,18 @@ export function OptimizedCachedNetworkImage({
   height,
   fit = 'cover',
   errorBuilder,
+  priority,
+  onSettled,
   className,
 }: OptimizedCachedNetworkImageProps) {
-  const state = useImage(imageUrl, { width, height, fit });
+  const state = useImage(imageUrl, { width, height, fit, priority });
+  const settled = state.phase === 'ready' || state.phase === 'error';
+  const told = useRef(false);
+  useEffect(() => {
+    if (!settled || told.current || !onSettled) return;
+    told.current = true;
+    onSettled();
+  }, [settled, onSettled]);
   let content: ReactNode;
   if (state.phase === 'ready' && state.image) {
     content = <DecodedImageView image={state.image} fit={fit} fadeIn={!state.fromMemory} />;

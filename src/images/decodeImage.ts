@@ -1,5 +1,5 @@
 import type { Bitmap, DecodedImage } from './DecodedImageCache.ts';
-import { readImageHeader } from './imageHeader.ts';
+import { readImageHeader, type ImageHeader } from './imageHeader.ts';
 import { checkPictureSize } from './pictureCheck.ts';
 
 /**
@@ -75,14 +75,22 @@ function planInBox(natural: Size, target: DecodeTarget): DecodePlan {
   };
 }
 
-/** Decodes file bytes into a picture; replaced in tests that run without a browser. */
-export type ImageDecoder = (blob: Blob, target: DecodeTarget) => Promise<DecodedImage>;
+/**
+ * Decodes file bytes into a picture; replaced in tests that run without a browser. `header`,
+ * when the caller has read it already, saves reading it again.
+ */
+export type ImageDecoder = (
+  blob: Blob,
+  target: DecodeTarget,
+  header?: ImageHeader,
+) => Promise<DecodedImage>;
 
 const HEADER_BYTES = 64 * 1024;
 
 /** Decodes in the browser with createImageBitmap, at the planned size. */
-export const decodeImage: ImageDecoder = async (blob, target) => {
-  let header = readImageHeader(new Uint8Array(await blob.slice(0, HEADER_BYTES).arrayBuffer()));
+export const decodeImage: ImageDecoder = async (blob, target, known) => {
+  let header =
+    known ?? readImageHeader(new Uint8Array(await blob.slice(0, HEADER_BYTES).arrayBuffer()));
   if (!header && blob.size > HEADER_BYTES) {
     header = readImageHeader(new Uint8Array(await blob.arrayBuffer()));
   }

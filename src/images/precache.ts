@@ -1,6 +1,6 @@
 import type { BoxFit } from './decodeImage.ts';
 import { ImageCacheManager } from './ImageCacheManager.ts';
-import { ImageLoader } from './ImageLoader.ts';
+import { ImageLoader, type ImagePriority } from './ImageLoader.ts';
 import { ImageRequest } from './ImageRequest.ts';
 
 /** A box a picture is shown in, logical pixels; a missing side follows the picture's shape. */
@@ -17,6 +17,11 @@ export interface PrecacheOptions {
    * only the file is fetched into the disk cache, for views that draw files themselves.
    */
   display?: DisplayBox | null;
+  /**
+   * Without a box only: "visible" for a file a view is about to show (its download goes
+   * ahead of preloads); "preload" by default.
+   */
+  priority?: ImagePriority;
 }
 
 /** A precache under way. */
@@ -32,7 +37,9 @@ export interface PrecacheHandle {
 
 /** Loads the picture at url ahead of display: decoded for its box, or only its file. */
 export function precache(url: string, options: PrecacheOptions = {}): PrecacheHandle {
-  return options.display ? precacheDecoded(url, options.display) : precacheFile(url);
+  return options.display
+    ? precacheDecoded(url, options.display)
+    : precacheFile(url, options.priority ?? 'preload');
 }
 
 function precacheDecoded(url: string, display: DisplayBox): PrecacheHandle {
@@ -61,8 +68,8 @@ function precacheDecoded(url: string, display: DisplayBox): PrecacheHandle {
   return { done, cancel: () => finish() };
 }
 
-function precacheFile(url: string): PrecacheHandle {
-  const lease = ImageLoader.instance.acquire(url, 'preload');
+function precacheFile(url: string, priority: ImagePriority): PrecacheHandle {
+  const lease = ImageLoader.instance.acquire(url, priority);
   let cancelled = false;
   const done = lease.download.done.then(
     () => lease.release(),

@@ -1,8 +1,14 @@
-import { useCallback, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { BoxFit } from './decodeImage.ts';
 import { ImageCacheManager } from './ImageCacheManager.ts';
 import type { ImagePriority } from './ImageLoader.ts';
-import { ImageRequest, QUEUED_IMAGE_STATE, imageKey, type ImageState } from './ImageRequest.ts';
+import {
+  ImageRequest,
+  QUEUED_IMAGE_STATE,
+  imageKey,
+  type ImageHold,
+  type ImageState,
+} from './ImageRequest.ts';
 
 export interface UseImageOptions {
   /** Display size in logical pixels; the picture is decoded at this × the device factor. */
@@ -12,6 +18,7 @@ export interface UseImageOptions {
   decodeWidth?: number;
   decodeHeight?: number;
   fit?: BoxFit;
+  /** "preload": loaded ahead of need, after the pictures on screen; may change at any time. */
   priority?: ImagePriority;
 }
 
@@ -25,8 +32,10 @@ export function useImage(url: string | undefined, options: UseImageOptions = {})
   const { fit = 'cover', priority = 'visible' } = options;
   const decodeWidth = options.decodeWidth ?? ImageCacheManager.decodeSize(options.width);
   const decodeHeight = options.decodeHeight ?? ImageCacheManager.decodeSize(options.height);
-  const [opened, setOpened] = useState<{ request: ImageRequest; readyAtOpen: boolean }>();
-  const request = opened?.request;
+  const [opened, setOpened] = useState<{ hold: ImageHold; readyAtOpen: boolean }>();
+  const request = opened?.hold.request;
+  const priorityNow = useRef(priority);
+  priorityNow.current = priority;
 
   // A layout effect: a picture already in memory is drawn in the very first paint.
   useLayoutEffect(() => {
@@ -34,15 +43,20 @@ export function useImage(url: string | undefined, options: UseImageOptions = {})
       setOpened(undefined);
       return;
     }
-    const { request, release } = ImageRequest.open(url, {
+    const hold = ImageRequest.open(url, {
       decodeWidth,
       decodeHeight,
       fit,
-      priority,
+      priority: priorityNow.current,
     });
-    setOpened({ request, readyAtOpen: request.state.phase === 'ready' });
-    return release;
-  }, [url, decodeWidth, decodeHeight, fit, priority]);
+    setOpened({ hold, readyAtOpen: hold.request.state.phase === 'ready' });
+    return hold.release;
+  }, [url, decodeWidth, decodeHeight, fit]);
+
+  // A change of priority keeps the request (and a decode under way).
+  useLayoutEffect(() => {
+    opened?.hold.show(priority !== 'preload');
+  }, [opened, priority]);
 
   const subscribe = useCallback(
     (onChange: () => void) => {
