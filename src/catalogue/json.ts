@@ -62,8 +62,34 @@ export class DataTypeError extends TypeError {
   }
 }
 
-/** Decodes JSON text; throws a SyntaxError (JsonSyntaxError) for text that is not JSON. */
+/** A JSON string, escapes included. */
+const JSON_STRING = /"(?:[^"\\]|\\.)*"/g;
+/**
+ * Outside strings, a number lexeme that a double may not give back as written: a fraction, an
+ * exponent, 16 digits or more, or minus zero.
+ */
+const UNSAFE_NUMBER = /\d[.eE]|\d{16}|-0(?!\d)/;
+
+/**
+ * Decodes JSON text; throws a SyntaxError (JsonSyntaxError) for text that is not JSON. Text
+ * whose numbers are all safe integers is decoded by the engine's own parser, many times faster
+ * than the one in script and with the same values.
+ */
 export function decodeJson(text: string): JsonValue {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    // Not JSON: the error comes from the parser in script, whose messages tell the position.
+    return scriptDecodeJson(text);
+  }
+  // Valid JSON, so every quote outside a string opens one: the strings come out in one pass.
+  if (!UNSAFE_NUMBER.test(text.replace(JSON_STRING, '""'))) return value as JsonValue;
+  return scriptDecodeJson(text);
+}
+
+/** decodeJson by the parser written in script alone: where the engine cannot, and for tests. */
+export function scriptDecodeJson(text: string): JsonValue {
   try {
     return parse(text, null, options) as JsonValue;
   } catch (error) {

@@ -10,7 +10,7 @@ import { CarouselResponse } from './CarouselResponse.ts';
 import { Chapter } from './Chapter.ts';
 import { DataParsers } from './DataParsers.ts';
 import { DioService } from './DioService.ts';
-import { decodeJson, type JsonObject } from './json.ts';
+import { decodeJson, isLosslessNumber, scriptDecodeJson, type JsonObject } from './json.ts';
 import { Manga } from './Manga.ts';
 import { MangaApiService } from './MangaApiService.ts';
 import { MangaListResponse } from './MangaListResponse.ts';
@@ -85,6 +85,37 @@ const objectText = fc
   .map((pairs) => `{${pairs.map(([k, v]) => `${JSON.stringify(k)}:${v}`).join(',')}}`);
 
 const anyJson = fc.oneof(jsonText, fc.json());
+
+describe('decodeJson', () => {
+  it('gives what the parser in script gives, value or error, on any text', () => {
+    // Values written out with their kinds: lossless numbers apart, keys in order, -0 as such.
+    const form = (value: unknown): unknown => {
+      if (isLosslessNumber(value)) return { lossless: value.value };
+      if (Array.isArray(value)) return value.map(form);
+      if (value !== null && typeof value === 'object') {
+        return Object.entries(value).map(([k, v]) => [k, form(v)]);
+      }
+      return Object.is(value, -0) ? '-0' : value;
+    };
+    const decode = (decoder: (text: string) => unknown, text: string) => {
+      try {
+        return { value: form(decoder(text)) };
+      } catch (error) {
+        return { error: String(error) };
+      }
+    };
+    // Bodies cut short or spliced with strings turn valid JSON into near misses.
+    const nearMiss = fc
+      .tuple(anyJson, fc.nat(), fc.string())
+      .map(([text, at, extra]) => text.slice(0, at % (text.length + 1)) + extra);
+    fc.assert(
+      fc.property(fc.oneof(anyJson, nearMiss), (text) => {
+        expect(decode(decodeJson, text)).toEqual(decode(scriptDecodeJson, text));
+      }),
+      { numRuns: 3000 },
+    );
+  });
+});
 
 describe('DataParsers on any JSON value', () => {
   it('gives each parser its kind of value and never throws', () => {
