@@ -1,21 +1,39 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { ResponsiveLayout, type ScreenMetrics, type ScreenSize } from './ResponsiveLayout.ts';
 
-let cached: ScreenMetrics = { width: 0, height: 0 };
+const NO_WINDOW: ScreenMetrics = { width: 0, height: 0 };
+let cached: ScreenMetrics | undefined;
 
-function readMetrics(): ScreenMetrics {
-  const width = typeof window === 'undefined' ? 0 : window.innerWidth;
-  const height = typeof window === 'undefined' ? 0 : window.innerHeight;
-  if (width !== cached.width || height !== cached.height) cached = { width, height };
+/** Reads the window's size; the same object while it has not changed. */
+function measure(): ScreenMetrics {
+  const width = window.innerWidth;
+  const height = window.innerHeight;
+  if (!cached || width !== cached.width || height !== cached.height) cached = { width, height };
   return cached;
 }
 
+/**
+ * The size as last read: read again only when the window says it changed, since reading it
+ * while a render has changed the page forces a layout (on every redraw of every reader).
+ */
+function readMetrics(): ScreenMetrics {
+  if (typeof window === 'undefined') return NO_WINDOW;
+  return cached ?? measure();
+}
+
 function subscribe(onChange: () => void): () => void {
-  window.addEventListener('resize', onChange);
-  window.addEventListener('orientationchange', onChange);
+  const changed = () => {
+    measure();
+    onChange();
+  };
+  window.addEventListener('resize', changed);
+  window.addEventListener('orientationchange', changed);
+  // A change before this listener came is not missed: React compares the snapshot again
+  // once it has subscribed.
+  measure();
   return () => {
-    window.removeEventListener('resize', onChange);
-    window.removeEventListener('orientationchange', onChange);
+    window.removeEventListener('resize', changed);
+    window.removeEventListener('orientationchange', changed);
   };
 }
 
