@@ -3,7 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { MangaReaderApp, preloadLaterScreens, preloadReaderScreen } from './app/index.ts';
 import { ThemeManager } from './theme/index.ts';
 import { ImageCacheManager, MemoryManager } from './images/index.ts';
-import { firstScreenSettled } from './browse/index.ts';
+import { firstScreenSettled, startHomeFirstPage } from './browse/index.ts';
 import { ChapterPrefetch, readerAddressIds } from './reader/index.ts';
 import { DownloadManager, registerServiceWorker } from './offline/index.ts';
 import { runStartup } from './startup.ts';
@@ -23,8 +23,15 @@ const openedOn = readerAddressIds(location.pathname);
 if (openedOn) ChapterPrefetch.start(openedOn.mangaId, openedOn.chapterId);
 if (location.pathname.includes('/chapter/')) void preloadReaderScreen().catch(() => {});
 
+// Opened on home: its first page, asked for by index.html, is taken up now. The first frame
+// waits a moment for it, so that it shows the grid rather than a skeleton replaced at once;
+// a slow answer is not waited for.
+const FIRST_PAGE_WAIT_MS = 30;
+const firstPage = location.pathname === '/' ? startHomeFirstPage() : undefined;
+
 void runStartup({
   loadThemeMode,
+  firstScreenData: firstPage && (() => Promise.race([firstPage, delay(FIRST_PAGE_WAIT_MS)])),
   renderRoot: () => createRoot(document.getElementById('root')!).render(<RootView />),
   initializeCache,
   startCacheCleanup,

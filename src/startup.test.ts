@@ -38,6 +38,11 @@ describe('runStartup', () => {
         await tick(20);
         log.push('ua end');
       },
+      firstScreenData: async () => {
+        log.push('data start');
+        await tick(20);
+        log.push('data end');
+      },
       renderRoot: () => log.push('render'),
       initializeCache: () => log.push('cache'),
       startCacheCleanup: () => log.push('cleanup'),
@@ -62,6 +67,8 @@ describe('runStartup', () => {
       'theme end',
       'ua start',
       'ua end',
+      'data start',
+      'data end',
       'render',
       'register',
     ]);

@@ -11,6 +11,11 @@ export interface StartupSteps {
   loadThemeMode: () => Promise<void>;
   /** Builds the user agent; MangaApiService.initUserAgent unless a test swaps it. */
   initUserAgent?: () => Promise<void>;
+  /**
+   * What the first screen shows, when it can be had at once (an answer already on its way):
+   * awaited before the root is shown, and bounded by the step itself.
+   */
+  firstScreenData?: () => Promise<void>;
   /** Shows the root view. */
   renderRoot: () => void;
   /** After the first frame: sets the in-memory image cache limits. */
@@ -38,6 +43,7 @@ export async function runStartup(steps: StartupSteps): Promise<void> {
   (steps.bindToolkit ?? bindToolkit)();
   await steps.loadThemeMode();
   await (steps.initUserAgent ?? MangaApiService.initUserAgent)();
+  await steps.firstScreenData?.();
   steps.renderRoot();
   (steps.afterFirstFrame ?? afterFirstFrame)(() => {
     try {

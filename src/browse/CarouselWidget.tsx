@@ -77,7 +77,14 @@ function apiHost(): string {
  * The banner strip at the top of home: up to five banners paged with a parallax, moving on
  * by itself every 5 s, a banner's link opening a manga's detail screen or the browser.
  */
-export function CarouselWidget({ widgetKey }: { widgetKey?: CarouselKey }) {
+export function CarouselWidget({
+  widgetKey,
+  deferPictures = false,
+}: {
+  widgetKey?: CarouselKey;
+  /** The banners' pictures are not asked for while this is true. */
+  deferPictures?: boolean;
+}) {
   const navigator = useNavigator();
   const [model] = useState(() => {
     const services: CarouselServices = {
@@ -127,15 +134,16 @@ export function CarouselWidget({ widgetKey }: { widgetKey?: CarouselKey }) {
       </div>
     );
   }
-  return <BannerStrip model={model} sizeClass={sizeClass} />;
+  return <BannerStrip model={model} sizeClass={sizeClass} deferPictures={deferPictures} />;
 }
 
 interface StripProps {
   model: CarouselModel;
   sizeClass: CarouselSizeClass;
+  deferPictures: boolean;
 }
 
-function BannerStrip({ model, sizeClass }: StripProps) {
+function BannerStrip({ model, sizeClass, deferPictures }: StripProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const cards = useRef<(HTMLDivElement | null)[]>([]);
   const pictures = useRef<(HTMLDivElement | null)[]>([]);
@@ -170,6 +178,7 @@ function BannerStrip({ model, sizeClass }: StripProps) {
                 <BannerCard
                   banner={banner}
                   near={Math.abs(i - model.currentIndex) <= 1}
+                  deferred={deferPictures}
                   decodeHeight={sizeClass.decodeHeight}
                   pictureRef={(el) => void (pictures.current[i] = el)}
                   onTap={() => void model._handleCarouselTap(banner.linkUrl)}
@@ -213,6 +222,7 @@ function useStripController(
   fraction: number,
 ) {
   const animation = useRef<number | null>(null);
+  const drawAt = useRef<((page: number) => void) | null>(null);
 
   useLayoutEffect(() => {
     const el = scroller.current;
@@ -222,8 +232,7 @@ function useStripController(
       const w = pageWidth();
       return w > 0 ? el.scrollLeft / w : null;
     };
-    const draw = () => {
-      const page = position();
+    const paint = (page: number | null) => {
       const size = sizeRef.current;
       cards.current.forEach((card, i) => {
         if (!card) return;
@@ -235,6 +244,8 @@ function useStripController(
       });
       if (page !== null) model.onPageChanged(Math.round(page));
     };
+    const draw = () => paint(position());
+    drawAt.current = paint;
     const stopAnimation = () => {
       if (animation.current === null) return;
       cancelAnimationFrame(animation.current);
@@ -352,6 +363,7 @@ function useStripController(
     el.addEventListener('wheel', onWheel, { passive: true });
     return () => {
       stopAnimation();
+      drawAt.current = null;
       model.attachStrip(undefined);
       el.removeEventListener('scroll', draw);
       el.removeEventListener('pointerdown', onPointerDown);
@@ -365,9 +377,19 @@ function useStripController(
   }, [model, scroller, cards, pictures, sizeRef]);
 
   // A new fraction (a turn of the screen across 800): keep the current banner in the middle.
+  const mounted = useRef(false);
   useLayoutEffect(() => {
     const el = scroller.current;
     if (!el) return;
+    if (!mounted.current) {
+      mounted.current = true;
+      // A new strip stands at its start: drawn there without reading the layout, which the
+      // first frame of home is still building.
+      if (model.currentIndex === 0) {
+        drawAt.current?.(0);
+        return;
+      }
+    }
     el.scrollLeft = model.currentIndex * el.clientWidth * fraction;
     el.dispatchEvent(new Event('scroll'));
     // Only for a change of fraction; the index is read at that moment.
@@ -378,15 +400,17 @@ interface BannerCardProps {
   banner: CarouselImage;
   /** On screen or next to it; banners further away load after the covers. */
   near: boolean;
+  /** Not asked for yet. */
+  deferred: boolean;
   decodeHeight: number;
   pictureRef: (el: HTMLDivElement | null) => void;
   onTap: () => void;
 }
 
-function BannerCard({ banner, near, decodeHeight, pictureRef, onTap }: BannerCardProps) {
+function BannerCard({ banner, near, deferred, decodeHeight, pictureRef, onTap }: BannerCardProps) {
   // The image loader sends the User-Agent header with the picture request; Chromium drops
   // that header from fetch(), so there only other browsers and the app shell send it.
-  const state = useImage(MangaApiService.getCarouselImageUrl(banner.id), {
+  const state = useImage(deferred ? undefined : MangaApiService.getCarouselImageUrl(banner.id), {
     decodeHeight,
     fit: 'cover',
     priority: near ? 'visible' : 'preload',

@@ -1,9 +1,9 @@
-import { useEffect, useRef, type MouseEvent, type PointerEvent } from 'react';
+import { memo, useEffect, useRef, type MouseEvent, type PointerEvent } from 'react';
 import { MangaApiService, type Manga } from '../catalogue/index.ts';
 import { OptimizedCachedNetworkImage } from '../images/index.ts';
 import { Addresses, PageTransitions, useNavigator } from '../navigation/index.ts';
 import { Curves } from '../platform/index.ts';
-import { Icon, useElementSize } from '../ui/index.ts';
+import { Icon, useElementSize, useOnScreen } from '../ui/index.ts';
 import { BrowseIcons } from './browseIcons.ts';
 import styles from './MangaCardWidget.module.css';
 
@@ -29,11 +29,21 @@ export function openMangaDetail(
 /**
  * One manga in a grid: the cover over its title (two lines) and author (one line). A mouse
  * over it lifts and zooms it; a tap or Enter opens its detail screen. The grid sets its size.
+ * Drawn again only for its own inputs, not for every change of the grid around it.
  */
-export function MangaCardWidget({ manga }: { manga: Manga }) {
+export const MangaCardWidget = memo(function MangaCardWidget({
+  manga,
+  onCoverSettled,
+}: {
+  manga: Manga;
+  /** Called once, when the cover is first drawn or has failed. */
+  onCoverSettled?: () => void;
+}) {
   const navigator = useNavigator();
   const coverBox = useRef<HTMLDivElement>(null);
   const coverSize = useElementSize(coverBox);
+  // Covers off screen load after those on it (until the browser has told, all count as on it).
+  const onScreen = useOnScreen(coverBox, true);
   const content = useRef<HTMLDivElement>(null);
   const lift = useRef<HTMLSpanElement>(null);
   const hover = useRef<Animation[] | null>(null);
@@ -127,6 +137,8 @@ export function MangaCardWidget({ manga }: { manga: Manga }) {
                 width={coverSize.width}
                 height={coverSize.height}
                 fit="cover"
+                priority={onScreen ? 'visible' : 'preload'}
+                onSettled={onCoverSettled}
                 errorBuilder={() => (
                   <div className={styles.coverError} data-testid="cover-error">
                     <Icon icon={BrowseIcons.brokenImage} color="#9e9e9e" size={32} />
@@ -143,4 +155,4 @@ export function MangaCardWidget({ manga }: { manga: Manga }) {
       </div>
     </a>
   );
-}
+});

@@ -1,7 +1,7 @@
-import { useEffect, useRef, useState, type RefObject } from 'react';
-import { MangaApiService, type Manga, type MangaListResponse } from '../catalogue/index.ts';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import type { Manga, MangaListResponse } from '../catalogue/index.ts';
 import { LoadingAnimations } from '../navigation/index.ts';
-import { AppException, debugLog, errorText } from '../platform/index.ts';
+import { debugLog, errorText } from '../platform/index.ts';
 import {
   Icon,
   PullToRefresh,
@@ -14,6 +14,7 @@ import {
 import { BrowseIcons } from './browseIcons.ts';
 import { CarouselWidget, CarouselWidgetKey } from './CarouselWidget.tsx';
 import { markFirstScreenSettled } from './firstScreen.ts';
+import { fetchMangaListPage, precacheFirstCovers, takeHomeFirstPage } from './homeFirstPage.ts';
 import { MangaCardWidget } from './MangaCardWidget.tsx';
 import { PageBar } from './PaginationWidget.tsx';
 import type { PagedListModel } from './PagedListModel.ts';
@@ -21,23 +22,33 @@ import { usePagedList } from './usePagedList.ts';
 import styles from './MangaListPage.module.css';
 
 const CARD_ASPECT = 0.625;
+/** The banners' pictures wait this long at most for the first row of covers. */
+const BANNER_PICTURES_WAIT_MS = 3000;
 
-async function _fetchMangaList(page: number): Promise<MangaListResponse> {
-  try {
-    return await MangaApiService.getMangaList(page);
-  } catch (error) {
-    throw new AppException(`获取漫画列表失败: ${errorText(error)}`);
-  }
-}
+const _fetchMangaList = fetchMangaListPage;
 
 /** Home: the banner carousel, then the whole catalogue as a paged grid of cards. */
 export function MangaListPage() {
-  const list = usePagedList<Manga, MangaListResponse>(() => ({
-    mode: 'pages',
-    fetch: ({ page }) => _fetchMangaList(page),
-    itemsOf: (response) => response.data,
-    totalPagesOf: (response) => response.totalPages,
-  }));
+  const list = usePagedList<Manga, MangaListResponse>(() => {
+    // The first home screen shows the page the start-up took up: at once when it is in,
+    // else as its first load.
+    const early = takeHomeFirstPage();
+    let adopted = early && !early.response ? early.promise : undefined;
+    return {
+      mode: 'pages',
+      initial: early?.response,
+      fetch: ({ page }) => {
+        const pending = page === 1 ? adopted : undefined;
+        adopted = undefined;
+        return pending ?? _fetchMangaList(page);
+      },
+      itemsOf: (response) => response.data,
+      totalPagesOf: (response) => response.totalPages,
+      // The first covers' files are asked for with the answer, not once the grid has been
+      // laid out and its cards have measured their covers: the cards find them on their way.
+      onShown: ({ items }) => precacheFirstCovers(items),
+    };
+  });
 
   const _goToPage = (page: number) => void list.goToPage(page);
 
@@ -62,6 +73,21 @@ export function MangaListPage() {
     if (!focused || focused === document.body) grid.current?.focus({ preventScroll: true });
   }, [ready]);
 
+  // The banners' pictures wait until the first row of covers is drawn (or has failed, or there
+  // is no row), so that on a cold start those covers have the network and the decoder first.
+  const [bannerPictures, setBannerPictures] = useState(false);
+  const showBannerPictures = useCallback(() => setBannerPictures(true), []);
+  const noRow = list.status === 'failed' || (list.status === 'ready' && list.items.length === 0);
+  useEffect(() => {
+    if (bannerPictures) return;
+    if (noRow) {
+      showBannerPictures();
+      return;
+    }
+    const timer = setTimeout(showBannerPictures, BANNER_PICTURES_WAIT_MS);
+    return () => clearTimeout(timer);
+  }, [bannerPictures, noRow, showBannerPictures]);
+
   const _onRefresh = async () => {
     const listDone = list.refresh();
     try {
@@ -75,12 +101,17 @@ export function MangaListPage() {
 
   return (
     <PullToRefresh onRefresh={_onRefresh} color="var(--scheme-primary)" className={styles.screen}>
-      <CarouselWidget widgetKey={CarouselWidgetKey} />
+      <CarouselWidget widgetKey={CarouselWidgetKey} deferPictures={!bannerPictures} />
       <h2 className={styles.header}>
         <span className={styles.accentBar} aria-hidden="true" />
         全部漫画
       </h2>
-      <ListArea list={list} onPage={_goToPage} gridRef={grid} />
+      <ListArea
+        list={list}
+        onPage={_goToPage}
+        gridRef={grid}
+        onFirstRowShown={showBannerPictures}
+      />
       <p className={styles.visuallyHidden} aria-live="polite">
         {announced}
       </p>
@@ -92,10 +123,12 @@ function ListArea({
   list,
   onPage,
   gridRef,
+  onFirstRowShown,
 }: {
   list: PagedListModel<Manga, MangaListResponse>;
   onPage: (page: number) => void;
   gridRef: RefObject<HTMLDivElement | null>;
+  onFirstRowShown: () => void;
 }) {
   if (list.status === 'idle' || list.status === 'loading') {
     return <div className={styles.area}>{LoadingAnimations.mangaGridSkeleton()}</div>;
@@ -115,7 +148,12 @@ function ListArea({
   const last = list.lastResponse!;
   return (
     <>
-      <MangaGrid manga={list.items} page={last.page} gridRef={gridRef} />
+      <MangaGrid
+        manga={list.items}
+        page={last.page}
+        gridRef={gridRef}
+        onFirstRowShown={onFirstRowShown}
+      />
       {last.totalPages > 1 ? (
         <PageBar
           variant="home"
@@ -135,16 +173,28 @@ function MangaGrid({
   manga,
   page,
   gridRef,
+  onFirstRowShown,
 }: {
   manga: readonly Manga[];
   page: number;
   gridRef: RefObject<HTMLDivElement | null>;
+  /** Called when every cover of the first row has been drawn or has failed. */
+  onFirstRowShown: () => void;
 }) {
   const metrics = useScreenMetrics();
   const width = useElementSize(gridRef)?.width ?? 0;
   const maxWidth = ResponsiveLayout.getTabletCardMaxWidth(metrics);
   const spacing = ResponsiveLayout.getTabletGridSpacing(metrics);
   const { columns, cellWidth } = maxExtentGrid(width, maxWidth, spacing);
+  const firstRow = Math.min(columns, manga.length);
+  const settled = useRef(0);
+  const rowTold = useRef({ firstRow, onFirstRowShown });
+  useLayoutEffect(() => {
+    rowTold.current = { firstRow, onFirstRowShown };
+  });
+  const coverSettled = useCallback(() => {
+    if (++settled.current === rowTold.current.firstRow) rowTold.current.onFirstRowShown();
+  }, []);
 
   return (
     <div
@@ -160,9 +210,9 @@ function MangaGrid({
       }}
     >
       {width > 0
-        ? manga.map((m) => (
+        ? manga.map((m, i) => (
             <div key={m.id} role="listitem" className={styles.cell}>
-              <MangaCardWidget manga={m} />
+              <MangaCardWidget manga={m} onCoverSettled={i < firstRow ? coverSettled : undefined} />
             </div>
           ))
         : null}

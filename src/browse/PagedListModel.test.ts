@@ -54,6 +54,38 @@ function list(mode: PagingMode, pageSize = 20) {
   return { source, model, detach, shown };
 }
 
+describe('PagedListModel with an answer in hand', () => {
+  it.each([
+    // [items in the answer, whether it bounds page changes]
+    [20, true],
+    [0, false],
+  ])(
+    'starts shown with %s items, asks for nothing on attach, and refreshes',
+    async (count, bounds) => {
+      const source = new Source();
+      const shown: number[] = [];
+      const items = Array.from({ length: count }, (_, i) => `early-${i}`);
+      const model = new PagedListModel<string, Answer>({
+        mode: 'pages',
+        fetch: source.fetch,
+        itemsOf: (a) => a.items,
+        totalPagesOf: (a) => a.totalPages,
+        onShown: ({ items }) => shown.push(items.length),
+        initial: { items, totalPages: 3 },
+      });
+      expect([model.status, model.items.length]).toEqual(['ready', count]);
+      model.attach();
+      expect(source.pages).toEqual([]);
+      expect(model.lastResponse !== null).toBe(bounds);
+      void model.goToPage(3);
+      expect(source.pages).toEqual(bounds ? [3] : []);
+      void model.refresh();
+      await source.answer(source.requests.length - 1, 5);
+      expect([model.status, model.items.length, shown]).toEqual(['ready', 5, [5]]);
+    },
+  );
+});
+
 describe('PagedListModel, one page at a time', () => {
   it('loads page 1 when attached and shows its answer', async () => {
     const { source, model } = list('pages');

@@ -35,6 +35,12 @@ export interface PagedListOptions<T, R> {
    * page it shows (look-ups for its rows, preloading their pictures).
    */
   readonly onShown?: (shown: { items: readonly T[]; response: R; appended: boolean }) => void;
+  /**
+   * An answer for page 1 in hand before the list was made (asked for during start-up): the
+   * list starts shown with it and its first attach asks for nothing. onShown is not called
+   * for it; whoever asked for it did that page's work.
+   */
+  readonly initial?: R;
 }
 
 /**
@@ -78,6 +84,15 @@ export class PagedListModel<T, R = unknown> extends ChangeNotifier {
   constructor(options: PagedListOptions<T, R>) {
     super();
     this._options = options;
+    const initial = options.initial;
+    if (initial !== undefined) {
+      const items = options.itemsOf(initial);
+      this._items = items;
+      if (items.length > 0) this._lastResponse = initial;
+      this._reachedEnd = options.isLastPage?.(items, initial) ?? false;
+      this._status = 'ready';
+      this._everStarted = true;
+    }
   }
 
   get status(): ListStatus {

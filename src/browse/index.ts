@@ -28,3 +28,4 @@ export { firstScreenSettled } from './firstScreen.ts';
 export { MangaGrid, type MangaGridProps } from './MangaGrid.tsx';
 export { SearchType, SEARCH_TYPES } from './SearchType.ts';
 export { TagUtils } from './TagUtils.ts';
+export { startHomeFirstPage } from './homeFirstPage.ts';

@@ -50,6 +50,7 @@ export {
 } from './ResponsiveLayout.ts';
 export { ResponsiveBuilder, useScreenMetrics } from './ResponsiveBuilder.tsx';
 export { useElementSize } from './useElementSize.ts';
+export { useOnScreen } from './useOnScreen.ts';
 export {
   PopupMenuButton,
   type PopupMenuButtonProps,
