@@ -84,6 +84,33 @@ test('offline, the app starts from its shell: home, a visited detail screen and 
   await expect(page.getByRole('button', { name: '重试' })).toBeVisible();
 });
 
+test('online, a kept answer is asked for again each time, and stands in only for one slower than the time-out', async ({
+  page,
+  context,
+  request,
+  baseURL,
+}) => {
+  const faults = await useFaults(context, request, baseURL!);
+  const record = new RegExp(`^/api/manga/${MANGA}$`);
+  await page.goto(`/manga/${MANGA}`);
+  await controlled(page);
+  // Asked for under the worker, which keeps it.
+  await page.reload();
+  await expect(rows(page).first()).toBeVisible();
+  const asked = (await faults.requests(record)).length;
+  await page.goto('/');
+  await page.goto(`/manga/${MANGA}`);
+  await expect(rows(page).first()).toBeVisible();
+  expect(await faults.requests(record)).toHaveLength(asked + 1);
+
+  // A server far slower than the worker's time-out: the kept record shows long before it answers.
+  await faults.set([{ path: `^/api/manga/${MANGA}$`, delayMs: 30_000 }]);
+  await page.goto('/');
+  await page.goto(`/manga/${MANGA}`);
+  await expect(rows(page).first()).toBeVisible({ timeout: 20_000 });
+  expect(await faults.requests(record)).toHaveLength(asked + 2);
+});
+
 test('a downloaded chapter reads offline to its end page, paged and as a strip; one not downloaded shows its error view', async ({
   page,
   context,
