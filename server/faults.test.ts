@@ -108,12 +108,15 @@ describe('fault rules', () => {
 
   it('delay the headers and step the real body out slowly, keeping its length', async () => {
     await setRules('slow', [
-      { path: '/api/manga/5/cover', delayMs: 150, chunks: 3, chunkDelayMs: 100 },
+      { path: '/api/manga/5/cover', delayMs: 150, chunks: 3, chunkDelayMs: 200 },
     ]);
     const started = Date.now();
-    const { headersAt, pieces, length, total } = await new Promise<{
+    // Times are lower bounds only: a busy machine makes every gap longer, and may hand two
+    // pieces that arrived close together to the reader as one, so pieces are not counted.
+    const { headersAt, firstByteAt, endAt, length, total } = await new Promise<{
       headersAt: number;
-      pieces: number;
+      firstByteAt: number;
+      endAt: number;
       length: number;
       total: number;
     }>((resolve, reject) => {
@@ -126,14 +129,20 @@ describe('fault rules', () => {
         },
         (res) => {
           const headersAt = Date.now() - started;
-          let pieces = 0;
+          let firstByteAt = -1;
           let total = 0;
           res.on('data', (c: Buffer) => {
-            pieces++;
+            if (firstByteAt < 0) firstByteAt = Date.now() - started;
             total += c.length;
           });
           res.on('end', () =>
-            resolve({ headersAt, pieces, length: Number(res.headers['content-length']), total }),
+            resolve({
+              headersAt,
+              firstByteAt,
+              endAt: Date.now() - started,
+              length: Number(res.headers['content-length']),
+              total,
+            }),
           );
         },
       )
@@ -141,9 +150,9 @@ describe('fault rules', () => {
         .end();
     });
     expect(headersAt).toBeGreaterThanOrEqual(140);
-    expect(pieces).toBeGreaterThanOrEqual(3);
+    // The last of three pieces comes two pauses after the first.
+    expect(endAt - firstByteAt).toBeGreaterThanOrEqual(390);
     expect(total).toBe(length);
-    expect(Date.now() - started).toBeGreaterThanOrEqual(340);
   });
 
   it.each<[string, FaultRule]>([

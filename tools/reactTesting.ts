@@ -54,3 +54,30 @@ export function holdNewAnimations(): () => void {
     Element.prototype.animate = animate;
   };
 }
+
+/**
+ * Holds every CSS transition of `property` that starts from now on at its first moment, so a
+ * test can look at it however late it gets there; returns the function that stops holding.
+ * A change to the document starts its transitions when styles are next worked out: looking
+ * for them in a mutation observer, before the task that made the change has let the browser
+ * draw a frame, finds them before they have begun to run.
+ */
+export function holdNewTransitions(property: string): () => void {
+  const hold = () => {
+    for (const animation of document.getAnimations())
+      if (animation instanceof CSSTransition && animation.transitionProperty === property)
+        if (animation.playState === 'running') animation.pause();
+  };
+  const observer = new MutationObserver(hold);
+  observer.observe(document.documentElement, { attributes: true, childList: true, subtree: true });
+  return () => observer.disconnect();
+}
+
+/** The CSS transition of `property` under way on `element`, if any. */
+export function transitionOf(element: Element, property: string): CSSTransition | undefined {
+  return element
+    .getAnimations()
+    .find(
+      (a): a is CSSTransition => a instanceof CSSTransition && a.transitionProperty === property,
+    );
+}

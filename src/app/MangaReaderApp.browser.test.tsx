@@ -17,13 +17,18 @@ import { SnackBarController, showDialog, showSnackBar } from '../ui/index.ts';
 import { resolveColorScheme, ThemeManager, ThemeModeType } from '../theme/index.ts';
 import { MangaReaderApp } from './MangaReaderApp.tsx';
 import { MemoryHistory } from '../navigation/index.ts';
+import {
+  actUntil,
+  afterFrame,
+  holdNewTransitions,
+  transitionOf,
+} from '../../tools/reactTesting.ts';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 let root: Root | undefined;
 let host: HTMLElement | undefined;
 const rootStyle = () => document.documentElement.style;
-const wait = (ms: number) => act(() => new Promise<void>((r) => setTimeout(r, ms)));
 
 beforeEach(() => {
   PreferencesStore.setInstance(new PreferencesStore(new MemoryBackend()));
@@ -73,43 +78,48 @@ describe('MangaReaderApp', () => {
       getAccentColor: async () => null,
     });
     await mount();
-    await wait(10);
-    expect(rootStyle().getPropertyValue('--scheme-primary')).toBe('#1565c0');
+    const variable = (name: string) => rootStyle().getPropertyValue(name);
+    await actUntil(() => expect(variable('--scheme-primary')).toBe('#1565c0'));
     await act(() => ThemeManager.instance.setAccentColor(0xff4caf50));
-    await wait(10);
-    expect(rootStyle().getPropertyValue('--app-bar-title')).toBe('#4caf50');
-    expect(rootStyle().getPropertyValue('--button-bg')).toBe('#4caf50');
-    expect(rootStyle().getPropertyValue('--scheme-primary')).toBe('#1565c0');
+    await actUntil(() => expect(variable('--app-bar-title')).toBe('#4caf50'));
+    expect(variable('--button-bg')).toBe('#4caf50');
+    expect(variable('--scheme-primary')).toBe('#1565c0');
 
     await act(() => ThemeManager.instance.setUseDynamicColor(false));
-    await wait(10);
-    expect(rootStyle().getPropertyValue('--scheme-primary')).toBe(
-      `#${(resolveColorScheme(0xff4caf50, 'light', null, true).primary & 0xffffff).toString(16).padStart(6, '0')}`,
+    const own = resolveColorScheme(0xff4caf50, 'light', null, true).primary & 0xffffff;
+    await actUntil(() =>
+      expect(variable('--scheme-primary')).toBe(`#${own.toString(16).padStart(6, '0')}`),
     );
   });
 
   it('takes the system accent colour at start while dynamic colour is on', async () => {
     setDynamicColorSource({ getSchemes: async () => null, getAccentColor: async () => 0xff3f51b5 });
     await mount();
-    await wait(10);
+    await actUntil(() => expect(rootStyle().getPropertyValue('--accent')).toBe('#3f51b5'));
     expect(ThemeManager.instance.accentColor).toBe(0xff3f51b5);
-    expect(rootStyle().getPropertyValue('--accent')).toBe('#3f51b5');
   });
 
   it('switches to pure black at once and animates the switch over 200 ms', async () => {
     await mount();
-    await act(() => ThemeManager.instance.setThemeMode(ThemeModeType.dark));
-    await wait(300);
+    await afterFrame(); // switches animate once the first theme is on screen
     const computed = () =>
       getComputedStyle(document.documentElement).getPropertyValue('--scaffold-bg');
-    expect(computed()).toBe('rgb(18, 18, 18)');
-    await act(() => ThemeManager.instance.setUsePureBlack(true));
-    await wait(5);
-    expect(rootStyle().getPropertyValue('--scaffold-bg')).toBe('#000000');
+    await act(() => ThemeManager.instance.setThemeMode(ThemeModeType.dark));
+    await actUntil(() => expect(computed()).toBe('rgb(18, 18, 18)'));
+    const release = holdNewTransitions('--scaffold-bg');
+    try {
+      await act(() => ThemeManager.instance.setUsePureBlack(true));
+      await actUntil(() => expect(rootStyle().getPropertyValue('--scaffold-bg')).toBe('#000000'));
+    } finally {
+      release();
+    }
     expect(rootStyle().getPropertyValue('--app-bar-bg')).toBe('#0d0d0d');
-    // Mid-switch the colour lies between the two.
-    expect(computed()).not.toBe('rgb(0, 0, 0)');
-    await wait(260);
+    const switching = transitionOf(document.documentElement, '--scaffold-bg')!;
+    expect(switching.effect!.getTiming()).toMatchObject({ duration: 200, easing: 'linear' });
+    // Half way the colour lies half way between the two.
+    switching.currentTime = 100;
+    expect(computed()).toBe('rgb(9, 9, 9)');
+    switching.finish();
     expect(computed()).toBe('rgb(0, 0, 0)');
   });
 });
@@ -138,31 +148,28 @@ describe('overlays over the screens', () => {
     const nav = () => document.querySelector('nav[aria-label="主导航"]')!.getBoundingClientRect();
     const message = () => document.querySelector('[role="status"][aria-live] > div')!;
     act(() => showSnackBar({ message: '已添加到收藏' }));
-    await wait(300); // the message slides in from below
-    expect(message().getBoundingClientRect().bottom).toBeLessThanOrEqual(nav().top);
-    await act(async () => {
-      document.querySelector<HTMLButtonElement>('button[aria-label="设置"]')!.click();
-      await new Promise((r) => setTimeout(r, 350));
-    });
-    expect(message().getBoundingClientRect().bottom).toBeGreaterThan(nav().top);
+    // The message slides in from below.
+    await actUntil(() =>
+      expect(message().getBoundingClientRect().bottom).toBeLessThanOrEqual(nav().top),
+    );
+    act(() => document.querySelector<HTMLButtonElement>('button[aria-label="设置"]')!.click());
+    await actUntil(() =>
+      expect(message().getBoundingClientRect().bottom).toBeGreaterThan(nav().top),
+    );
   });
 
   it('spends the back button on an open dialog, leaving the screen below it', async () => {
     const history = await mount();
-    await act(async () => {
-      document.querySelector<HTMLButtonElement>('button[aria-label="设置"]')!.click();
-      await new Promise((r) => setTimeout(r, 350));
-    });
+    act(() => document.querySelector<HTMLButtonElement>('button[aria-label="设置"]')!.click());
+    await actUntil(() => expect(document.querySelector('[data-route="/settings"]')).not.toBeNull());
     let answer!: Promise<unknown>;
     await act(async () => {
       answer = showDialog(() => <p>确定吗？</p>);
     });
-    await act(async () => {
-      history.back();
-      await new Promise((r) => setTimeout(r, 20));
-    });
+    expect(document.querySelector('dialog')).not.toBeNull();
+    act(() => history.back());
+    await actUntil(() => expect(document.querySelector('dialog')).toBeNull());
     await expect(answer).resolves.toBeUndefined();
-    expect(document.querySelector('dialog')).toBeNull();
     expect(history.address).toBe('/settings');
     expect(document.querySelector('[data-route="/settings"]')).not.toBeNull();
   });
@@ -183,16 +190,17 @@ describe('phone navigation bar', () => {
     const primary = rgb(
       getComputedStyle(document.documentElement).getPropertyValue('--scheme-primary'),
     );
-    act(() => tab().click());
-    // The selection follows the paged view half way through its 300 ms scroll.
-    await act(async () => {
-      for (let i = 0; i < 40 && tab().getAttribute('aria-current') !== 'page'; i++)
-        await new Promise((r) => setTimeout(r, 10));
-    });
-    const colour = tab()
-      .getAnimations()
-      .find((a) => (a as CSSTransition).transitionProperty === 'color')!;
-    expect(colour.effect!.getTiming().duration).toBe(200);
+    const release = holdNewTransitions('color');
+    let colour: CSSTransition | undefined;
+    try {
+      act(() => tab().click());
+      // The selection follows the paged view half way through its 300 ms scroll.
+      await actUntil(() => expect(tab().getAttribute('aria-current')).toBe('page'));
+      colour = transitionOf(tab(), 'color')!;
+    } finally {
+      release();
+    }
+    expect(colour.effect!.getTiming()).toMatchObject({ duration: 200, easing: 'linear' });
     colour.pause();
     colour.currentTime = 100;
     const mid = rgb(getComputedStyle(tab()).color);

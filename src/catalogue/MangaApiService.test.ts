@@ -266,22 +266,21 @@ describe('User-Agent', () => {
 });
 
 describe('time limits and broken connections', () => {
-  // Limits far from the gaps below, so that a loaded machine does not turn a gap into a stall.
-  const slow = () =>
-    DioService.setInstance(new DioService({ connectTimeoutMs: 1000, idleTimeoutMs: 1000 }));
+  // Each case sets a short limit only where it is what fails; every other limit is far longer
+  // than a loaded machine can take to answer, so that slowness never stands in for the fault.
+  const limits = (connectTimeoutMs: number, idleTimeoutMs: number) =>
+    DioService.setInstance(new DioService({ connectTimeoutMs, idleTimeoutMs }));
+  const LONG = 60_000;
 
-  it.each<[string, Handler, string]>([
-    [
-      'headers that do not arrive in time',
-      (req, res) => setTimeout(() => json({ data: [] })(req, res), 5000),
-      '服务器在 1 秒内没有响应',
-    ],
+  it.each<[string, Handler, [number, number], string]>([
+    ['headers that do not arrive in time', () => {}, [1000, LONG], '服务器在 1 秒内没有响应'],
     [
       'a body that stops half way',
       (_req, res) => {
         res.writeHead(200, { 'Content-Type': 'application/json' });
         res.write('{"data": [{"id": 1}');
       },
+      [LONG, 1000],
       '服务器的响应中断: 1 秒内没有收到数据',
     ],
     [
@@ -290,11 +289,17 @@ describe('time limits and broken connections', () => {
         res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '100' });
         res.write('{"data": [', () => res.destroy());
       },
+      [LONG, LONG],
       '连接中断，响应没有接收完整',
     ],
-    ['a connection cut before any answer', (req) => req.socket.destroy(), '无法连接到服务器'],
-  ])('fails %s, in words', async (_name, h, words) => {
-    slow();
+    [
+      'a connection cut before any answer',
+      (req) => req.socket.destroy(),
+      [LONG, LONG],
+      '无法连接到服务器',
+    ],
+  ])('fails %s, in words', async (_name, h, [connect, idle], words) => {
+    limits(connect, idle);
     handler = h;
     expect(await failure(() => MangaApiService.getMangaList(1))).toBe(
       `Exception: Failed to load manga list: ${words}`,
@@ -302,15 +307,16 @@ describe('time limits and broken connections', () => {
   });
 
   it('lets a body take longer than both limits while its bytes keep coming', async () => {
-    slow();
+    // Gaps of a fifth of the idle limit, over two seconds in all.
+    limits(1500, 1000);
     handler = (_req, res) => {
       res.writeHead(200, { 'Content-Type': 'application/json' });
-      const parts = ['{"data": [', '{"id": 1}', ', {"id": 2}', ' ', ' ', ']}'];
+      const parts = ['{"data": [', '{"id": 1}', ', {"id": 2}', ...Array(8).fill(' '), ']}'];
       const next = () => {
         const part = parts.shift();
         if (part === undefined) return res.end();
         res.write(part);
-        setTimeout(next, 250);
+        setTimeout(next, 200);
       };
       next();
     };
