@@ -1,6 +1,7 @@
 import { afterEach, expect, it } from 'vitest';
 import { DISK_CACHE_NAME, DiskImageCache } from './DiskImageCache.ts';
-import { DOWNLOADS_CACHE_NAME, DownloadedFiles } from './DownloadedFiles.ts';
+import { MemoryBackend } from '../platform/index.ts';
+import { DOWNLOADS_CACHE_NAME, DOWNLOADS_IN_USE_KEY, DownloadedFiles } from './DownloadedFiles.ts';
 import { ImageLoader } from './ImageLoader.ts';
 import { saveForOffline } from './saveForOffline.ts';
 
@@ -81,4 +82,36 @@ it('saving a picture the image cache holds moves it to the downloads without a r
   expect(requests).toEqual([url('fresh')]);
   expect(await disk.read(url('fresh'))).toBeUndefined();
   expect((await files.sizes([url('fresh')])).get(url('fresh'))).toBeGreaterThan(0);
+});
+
+it('looks nothing up before a chapter was ever downloaded, and finds files stored before the mark', async () => {
+  let opened = 0;
+  const counting = {
+    open: (name: string) => (opened++, caches.open(name)),
+    delete: (name: string) => caches.delete(name),
+  } as CacheStorage;
+  const mark = new MemoryBackend();
+  const first = new DownloadedFiles(counting, DOWNLOADS_CACHE_NAME, mark);
+  expect(await first.read(url('p1'))).toBeUndefined();
+  expect(opened).toBe(0);
+  await first.write(url('p1'), await picture());
+  expect(mark.getItem(DOWNLOADS_IN_USE_KEY)).not.toBeNull();
+  expect(await new DownloadedFiles(counting, DOWNLOADS_CACHE_NAME, mark).has(url('p1'))).toBe(true);
+
+  // Files from before the mark was kept: a read of the index finds them and marks them.
+  mark.removeItem(DOWNLOADS_IN_USE_KEY);
+  const older = new DownloadedFiles(counting, DOWNLOADS_CACHE_NAME, mark);
+  expect(await older.has(url('p1'))).toBe(false);
+  expect(await older.urls()).toEqual([url('p1')]);
+  expect(await older.has(url('p1'))).toBe(true);
+  expect(mark.getItem(DOWNLOADS_IN_USE_KEY)).not.toBeNull();
+
+  // All deleted: unmarked again.
+  await older.clear();
+  expect(mark.getItem(DOWNLOADS_IN_USE_KEY)).toBeNull();
+  opened = 0;
+  expect(await new DownloadedFiles(counting, DOWNLOADS_CACHE_NAME, mark).has(url('p1'))).toBe(
+    false,
+  );
+  expect(opened).toBe(0);
 });

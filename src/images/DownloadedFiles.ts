@@ -1,9 +1,19 @@
+import { defaultCacheUseMark, type CacheUseMark } from './DiskImageCache.ts';
+
 /**
  * The Cache Storage cache of downloaded chapters: their pages, and the catalogue answers and
  * bookkeeping stored with them. Nothing here expires and nothing is evicted: files go only
  * when the user deletes them (the image cache's bound and age limit do not apply).
  */
 export const DOWNLOADS_CACHE_NAME = 'downloadedChapters';
+
+/**
+ * Set (in localStorage) before the first file is stored, removed when everything is deleted.
+ * Without it no chapter was ever downloaded, so a picture's look-up answers at once instead of
+ * waiting for Cache Storage, whose first opening in a session takes 100 ms and more. A mark
+ * that is wrong the other way only costs a look-up.
+ */
+export const DOWNLOADS_IN_USE_KEY = 'downloaded_chapters_in_use';
 
 const STORED_SIZE = 'x-stored-size';
 
@@ -28,11 +38,32 @@ export class DownloadedFiles {
   private _index: Promise<Set<string>> | undefined;
   private _cache: Promise<Cache> | undefined;
 
+  /** mark null: nowhere to keep the in-use mark, so every look-up reads the index. */
   constructor(
     storage: CacheStorage | null = globalThis.caches ?? null,
     private readonly _name = DOWNLOADS_CACHE_NAME,
+    private readonly _mark: CacheUseMark | null = defaultCacheUseMark(),
   ) {
     this._storage = storage ?? undefined;
+  }
+
+  /** False only when nothing was ever stored (as far as the mark tells). */
+  private _mayHoldFiles(): boolean {
+    if (!this._mark) return true;
+    try {
+      return this._mark.getItem(DOWNLOADS_IN_USE_KEY) !== null;
+    } catch {
+      return true;
+    }
+  }
+
+  private _setMark(inUse: boolean): void {
+    try {
+      if (inUse) this._mark?.setItem(DOWNLOADS_IN_USE_KEY, '1');
+      else this._mark?.removeItem(DOWNLOADS_IN_USE_KEY);
+    } catch {
+      // not kept: a later look-up reads the index, or finds nothing
+    }
   }
 
   get available(): boolean {
@@ -51,6 +82,8 @@ export class DownloadedFiles {
       if (!this._storage) return new Set<string>();
       try {
         const keys = await (await this._open()).keys();
+        // Files stored before the mark was kept are marked when first seen.
+        if (keys.length > 0 && !this._mayHoldFiles()) this._setMark(true);
         return new Set(keys.map((request) => request.url));
       } catch {
         this._index = undefined;
@@ -62,7 +95,7 @@ export class DownloadedFiles {
 
   /** Whether a file is stored for url. */
   async has(url: string): Promise<boolean> {
-    if (!this._storage) return false;
+    if (!this._storage || (!this._index && !this._mayHoldFiles())) return false;
     return (await this._urls()).has(absolute(url));
   }
 
@@ -99,6 +132,8 @@ export class DownloadedFiles {
     const headers = new Headers({ [STORED_SIZE]: String(blob.size) });
     if (contentType) headers.set('Content-Type', contentType);
     const cache = await this._open();
+    // Marked before the file is in, so that no stored file is ever unmarked.
+    if (!this._mayHoldFiles()) this._setMark(true);
     await cache.put(key, new Response(blob, { headers }));
     (await this._urls()).add(key);
   }
@@ -150,6 +185,7 @@ export class DownloadedFiles {
     this._cache = undefined;
     this._index = undefined;
     await this._storage.delete(this._name);
+    this._setMark(false);
   }
 }
 
