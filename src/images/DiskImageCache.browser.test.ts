@@ -36,6 +36,24 @@ describe('DiskImageCache', () => {
     expect(await disk.measure()).toBe(0);
   });
 
+  it('serves a file just written from memory until it is removed, cleared or evicted', async () => {
+    const disk = new DiskImageCache(caches, Date.now, 2);
+    // Removed (a file that proved no picture) and cleared: neither is served again.
+    await disk.write(url('bad'), file(5));
+    await disk.remove(url('bad'));
+    expect(await disk.read(url('bad'))).toBeUndefined();
+    await disk.write(url('kept'), file(6));
+    await disk.clear();
+    expect(await disk.read(url('kept'))).toBeUndefined();
+    // Evicted by the file count, from memory as well.
+    for (const name of ['e1', 'e2', 'e3']) await disk.write(url(name), file(7));
+    await expect
+      .poll(async () => (await (await caches.open(DISK_CACHE_NAME)).keys()).length)
+      .toBe(2);
+    expect(await disk.read(url('e1'))).toBeUndefined();
+    expect((await disk.read(url('e3')))?.size).toBe(7);
+  });
+
   it('without Cache Storage misses every read and keeps nothing, without failing', async () => {
     const disk = new DiskImageCache(null);
     await disk.write(url('x'), file(5));
@@ -57,15 +75,16 @@ describe('DiskImageCache', () => {
     expect(opened).toBe(0);
     await first.write(url('a'), file(5));
     expect(mark.getItem(DISK_CACHE_IN_USE_KEY)).not.toBeNull();
+    // Its own file comes from memory; no other can be stored.
     opened = 0;
     expect((await first.read(url('a')))?.size).toBe(5);
     expect(await first.read(url('b'))).toBeUndefined();
-    expect(opened).toBe(1);
+    expect(opened).toBe(0);
     // The next page finds the mark: its files may be anywhere in the cache.
     const next = new DiskImageCache(counting, Date.now, 200, mark);
     expect((await next.read(url('a')))?.size).toBe(5);
     expect(await next.read(url('b'))).toBeUndefined();
-    expect(opened).toBe(3);
+    expect(opened).toBe(2);
     // Cleared: empty again, for this page and the ones after it.
     await next.clear();
     expect(mark.getItem(DISK_CACHE_IN_USE_KEY)).toBeNull();

@@ -6,6 +6,8 @@ export const DISK_CACHE_MAX_FILES = 200;
 /** Files older than this are fetched again. */
 export const DISK_CACHE_STALE_MS = 30 * 24 * 60 * 60 * 1000;
 
+/** The files written lately are also held in memory, up to this many bytes. */
+const RECENT_BYTES = 4 * 1024 * 1024;
 const STORED_AT = 'x-stored-at';
 const STORED_SIZE = 'x-stored-size';
 
@@ -25,7 +27,8 @@ export interface CacheUseMark {
   removeItem(key: string): void;
 }
 
-function defaultMark(): CacheUseMark | null {
+/** localStorage, where it can be used. */
+export function defaultCacheUseMark(): CacheUseMark | null {
   try {
     return globalThis.localStorage ?? null;
   } catch {
@@ -49,6 +52,13 @@ export class DiskImageCache {
     DiskImageCache._instance = cache;
   }
 
+  /**
+   * The files written lately, newest last: a view that asks for a file a moment after it was
+   * downloaded (a cover fetched with the list, then laid out) gets it without a look-up,
+   * which Cache Storage answers slowly while it opens.
+   */
+  private readonly _recent = new Map<string, { blob: Blob; storedAt: number }>();
+  private _recentBytes = 0;
   private _trimming: Promise<void> | undefined;
   private _trimAgain = false;
 
@@ -67,7 +77,7 @@ export class DiskImageCache {
     storage: CacheStorage | null = globalThis.caches ?? null,
     private readonly _now: () => number = Date.now,
     private readonly _maxFiles = DISK_CACHE_MAX_FILES,
-    private readonly _mark: CacheUseMark | null = defaultMark(),
+    private readonly _mark: CacheUseMark | null = defaultCacheUseMark(),
   ) {
     this._storage = storage ?? undefined;
   }
@@ -107,7 +117,14 @@ export class DiskImageCache {
 
   /** The stored file for url, or undefined when absent, stale or unreadable. */
   async read(url: string): Promise<Blob | undefined> {
-    if (!cacheable(url) || this._onlyStoredHere()?.has(absolute(url)) === false) return undefined;
+    if (!cacheable(url)) return undefined;
+    const key = absolute(url);
+    const recent = this._recent.get(key);
+    if (recent) {
+      if (this._now() - recent.storedAt <= DISK_CACHE_STALE_MS) return recent.blob;
+      this._forget(key);
+    }
+    if (this._onlyStoredHere()?.has(key) === false) return undefined;
     try {
       const cache = await this._open();
       const response = await cache?.match(url);
@@ -126,7 +143,10 @@ export class DiskImageCache {
   /** Stores a downloaded file; failures (quota, no storage) only mean it is not kept. */
   async write(url: string, blob: Blob): Promise<void> {
     if (!cacheable(url)) return;
+    const key = absolute(url);
     try {
+      if (!this._storage) return;
+      this._remember(key, blob);
       const cache = await this._open();
       if (!cache) return;
       const headers = new Headers({
@@ -141,12 +161,33 @@ export class DiskImageCache {
       void this._trim().catch(() => {});
     } catch {
       // not kept; the next view downloads it again
+      this._forget(key);
     }
+  }
+
+  private _remember(key: string, blob: Blob): void {
+    this._forget(key);
+    if (blob.size > RECENT_BYTES) return;
+    this._recent.set(key, { blob, storedAt: this._now() });
+    this._recentBytes += blob.size;
+    for (const [oldest, file] of this._recent) {
+      if (this._recentBytes <= RECENT_BYTES) break;
+      this._recent.delete(oldest);
+      this._recentBytes -= file.blob.size;
+    }
+  }
+
+  private _forget(key: string): void {
+    const file = this._recent.get(key);
+    if (!file) return;
+    this._recent.delete(key);
+    this._recentBytes -= file.blob.size;
   }
 
   /** Drops the file stored for url (one that turned out not to be a picture). */
   async remove(url: string): Promise<void> {
     if (!cacheable(url)) return;
+    this._forget(absolute(url));
     try {
       await (await this._open())?.delete(url);
     } catch {
@@ -173,6 +214,8 @@ export class DiskImageCache {
 
   /** Removes every stored file. */
   async clear(): Promise<void> {
+    this._recent.clear();
+    this._recentBytes = 0;
     await this._storage?.delete(DISK_CACHE_NAME);
     this._setMark(false);
     // Empty now: only what is stored from here on can be found.
@@ -193,6 +236,7 @@ export class DiskImageCache {
           if (!cache) return;
           const keys = await cache.keys();
           for (const request of keys.slice(0, Math.max(0, keys.length - this._maxFiles))) {
+            this._forget(request.url);
             await cache.delete(request);
           }
         } while (this._trimAgain);
