@@ -1,7 +1,7 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { REPO_DIR, startDemoServer } from '../server/index.ts';
 import { useFaults } from './demoFaults.ts';
 import { readerPrefs, shownPage, turnTo } from './readerDriving.ts';
@@ -31,12 +31,13 @@ async function openSheet(page: Page) {
   return sheet;
 }
 
-/** Chooses the range of the first chapter alone and starts. */
-async function downloadFirstChapter(page: Page) {
+/** Chooses the range of the first chapter alone and starts, once `before` has looked at the sheet. */
+async function downloadFirstChapter(page: Page, before?: (sheet: Locator) => Promise<void>) {
   const sheet = await openSheet(page);
   await sheet.getByRole('radio', { name: '选择范围' }).check();
   await sheet.getByRole('combobox', { name: '结束章节' }).selectOption('1');
   await expect(sheet.getByTestId('download-estimate')).toContainText(`将下载 1 章，共 ${PAGES} 页`);
+  await before?.(sheet);
   await sheet.getByRole('button', { name: '开始下载' }).tap();
   return sheet;
 }
@@ -203,7 +204,10 @@ test('a reload part way through a download resumes it without fetching the finis
   expect(await storedPages(page)).toEqual([]);
 });
 
-test('a download that runs out of room stops with a clear message', async ({ page, context }) => {
+test('a download bigger than the room left is warned of, and stops with a clear message when the room runs out', async ({
+  page,
+  context,
+}) => {
   await page.goto(`/manga/${MANGA}`);
   await controlled(page);
   const origin = new URL(page.url()).origin;
@@ -211,7 +215,14 @@ test('a download that runs out of room stops with a clear message', async ({ pag
   const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
   // Room for a few pages only.
   await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + 1_200_000 });
-  const sheet = await downloadFirstChapter(page);
+  // The override binds writes but not the figures the page is given: those it is told here.
+  await page.evaluate((quota) => {
+    navigator.storage.estimate = async () => ({ usage: 0, quota });
+  }, 1_200_000);
+  // The sheet says so before the download starts.
+  const sheet = await downloadFirstChapter(page, (sheet) =>
+    expect(sheet.getByTestId('storage-estimate')).toContainText('空间不足，下载可能无法完成'),
+  );
   await expect(sheet.getByRole('alert')).toHaveText(QUOTA_MESSAGE, { timeout: 30_000 });
   await expect(sheet.getByRole('button', { name: '重试' })).toBeVisible();
   await expect(page.getByRole('status')).toContainText(QUOTA_MESSAGE);
