@@ -5,7 +5,6 @@ import { ThemeManager } from './theme/index.ts';
 import { ImageCacheManager, MemoryManager } from './images/index.ts';
 import { firstScreenSettled, startHomeFirstPage } from './browse/index.ts';
 import { ChapterPrefetch, readerAddressIds } from './reader/index.ts';
-import { DownloadManager, registerServiceWorker } from './offline/index.ts';
 import { runStartup } from './startup.ts';
 
 const loadThemeMode = () => ThemeManager.instance.loadThemeMode();
@@ -44,11 +43,16 @@ void runStartup({
   .then(() =>
     whenIdle(() => {
       void preloadLaterScreens().catch(() => {});
-      // The worker's first install downloads the whole shell: after the first screen, too.
-      // Production builds only: the development server has no worker to register.
-      if (import.meta.env.PROD) void registerServiceWorker();
-      // Downloads a reload interrupted go on from where they were.
-      void DownloadManager.instance.start();
+      // The offline code comes in its own chunk, which the first screen does not wait for.
+      void import('./offline/index.ts')
+        .then(({ DownloadManager, registerServiceWorker }) => {
+          // The worker's first install downloads the whole shell: after the first screen, too.
+          // Production builds only: the development server has no worker to register.
+          if (import.meta.env.PROD) void registerServiceWorker();
+          // Downloads a reload interrupted go on from where they were.
+          void DownloadManager.instance.start();
+        })
+        .catch(() => {});
     }),
   );
 
