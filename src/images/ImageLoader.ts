@@ -158,6 +158,11 @@ export class ImageLoader {
   /** Preloads under way, each with the way to put it back in the queue. */
   private readonly _runningPreloads = new Map<ImageDownload, () => void>();
   private _sequence = 0;
+  /**
+   * The headers of the files this loader checked as they came in: the disk cache hands the
+   * same file back from memory for a while, and it is not read and checked again.
+   */
+  private readonly _checked = new WeakMap<Blob, ImageHeader | undefined>();
 
   constructor(options: ImageLoaderOptions = {}) {
     this._fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
@@ -259,7 +264,11 @@ export class ImageLoader {
     }
     const stored = await this._disk().read(download.url);
     if (download.abort.signal.aborted) return;
-    const checked = stored && (await soundHeader(download.url, stored));
+    const checked =
+      stored &&
+      (this._checked.has(stored)
+        ? { header: this._checked.get(stored) }
+        : await soundHeader(download.url, stored));
     if (stored && checked) {
       if (download.abort.signal.aborted) return;
       this._settle(download);
@@ -400,6 +409,7 @@ export class ImageLoader {
       const header = checkPicture(bytes);
       if (!sized) PictureSizes.instance.learnFromBytes(download.url, bytes);
       const blob = new Blob([bytes], { type });
+      this._checked.set(blob, header);
       // The views have the picture at once; the download stays findable until the file is
       // stored, so that nobody downloads it twice meanwhile.
       download.source = 'network';
