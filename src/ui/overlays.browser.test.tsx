@@ -145,7 +145,10 @@ describe('popup menu', () => {
     await expect.poll(() => menu.matches(':popover-open')).toBe(false);
 
     await open();
-    await userEvent.click(document.body, { position: { x: 5, y: 300 } });
+    const outside = document.createElement('div');
+    outside.style.cssText = 'position:fixed;left:0;bottom:0;width:100px;height:100px';
+    host.append(outside);
+    await userEvent.click(outside);
     await expect.poll(() => menu.matches(':popover-open')).toBe(false);
     expect(chosen).toEqual([]);
 
