@@ -47,7 +47,8 @@ const quantile = (xs: number[], q: number) =>
 const ms = (v: number) => `${v.toFixed(1).padStart(7)} ms`;
 
 async function openSearch(): Promise<Page> {
-  const context = await browser.newContext(PHONE);
+  // Requests go to the page's routes, not through the offline app's worker.
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
   // tsx names the functions inside evaluated closures through a helper the page lacks.
   await context.addInitScript('window.__name = (f) => f');
   const page = await context.newPage();
