@@ -81,15 +81,24 @@ async function submitToFirstCell(page: Page): Promise<Submitted> {
           if ((e as KeyboardEvent).key !== 'Enter') return;
           const start = performance.now();
           performance.clearResourceTimings();
+          let painted: number | undefined;
           const check = () => {
-            if (document.querySelector('[role="list"][aria-label="搜索结果"] a')) {
-              // Seen at the start of a frame: the frame that laid it out has been painted
-              // (cells are built while the grid is laid out), as the reader's figures count.
-              const answer = performance
-                .getEntriesByType('resource')
-                .find((e) => e.name.includes('/api/manga/search')) as PerformanceResourceTiming;
+            // Seen at the start of a frame: the frame that laid it out has been painted
+            // (cells are built while the grid is laid out), as the reader's figures count.
+            if (
+              painted === undefined &&
+              document.querySelector('[role="list"][aria-label="搜索结果"] a')
+            )
+              painted = performance.now() - start;
+            // The request's timing entry may be queued a few frames after the answer was
+            // used; the wait goes on until it is there rather than failing inside the frame.
+            const answer = performance
+              .getEntriesByType('resource')
+              .find((e) => e.name.includes('/api/manga/search')) as
+              PerformanceResourceTiming | undefined;
+            if (painted !== undefined && answer) {
               resolve({
-                painted: performance.now() - start,
+                painted,
                 requested: answer.startTime - start,
                 answered: answer.responseEnd - start,
               });
