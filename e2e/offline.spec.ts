@@ -135,8 +135,13 @@ test('a downloaded chapter reads offline to its end page, paged and as a strip; 
   const pictures = await faults.requests(`/api/manga/${MANGA}/chapters/1/image/`);
   expect(pictures).toHaveLength(PAGES);
   expect(new Set(pictures.map((r) => r.path)).size).toBe(PAGES);
+  // Without the worker's kept answers, the manga's record and the chapter's file list come from
+  // those stored with the download.
+  await page.evaluate(() => caches.delete('catalogueAnswers'));
 
   await goOffline(context);
+  await page.goto(`/manga/${MANGA}`);
+  await expect(rows(page).first().locator('[data-download="done"]')).toBeVisible();
   await page.goto(`/manga/${MANGA}/chapter/1`);
   await expect.poll(() => shownPage(page)).toBe(1);
   await turnTo(page, -1, PAGES);
