@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { createServer } from 'node:net';
+import { availableParallelism } from 'node:os';
 import { chromiumArgs, chromiumOrExit } from './tools/chromium.ts';
 
 async function freePort(): Promise<number> {
@@ -28,8 +29,13 @@ export default defineConfig({
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
   retries: process.env.CI ? 1 : 0,
-  // Several suites often share one development machine; E2E_WORKERS overrides.
-  workers: Number(process.env.E2E_WORKERS) || (process.env.CI ? 4 : 3),
+  // Each worker drives a browser with its own renderer and GPU processes, and the demo server
+  // and the page's workers share the machine with them: one worker for two cores, at most 4
+  // (a CI machine), at most 3 on a development machine that often runs several suites at once.
+  // E2E_WORKERS overrides.
+  workers:
+    Number(process.env.E2E_WORKERS) ||
+    Math.max(1, Math.min(process.env.CI ? 4 : 3, Math.floor(availableParallelism() / 2))),
   reporter: process.env.CI ? [['list']] : [['list']],
   timeout: 60_000,
   expect: { timeout: 10_000 },

@@ -53,6 +53,9 @@ export default defineConfig({
     testTimeout: TEST_TIMEOUT_MS,
     hookTimeout: TEST_TIMEOUT_MS,
     expect: { poll: { timeout: WAIT_TIMEOUT_MS } },
+    // A last guard on CI, where one red run costs everything; runs on a development machine
+    // never retry, so that a flaky test shows there.
+    retry: process.env.CI ? 1 : 0,
     projects: [
       {
         extends: true,

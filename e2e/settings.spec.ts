@@ -291,11 +291,11 @@ test('the about screen shows the name, the version from the package and the icon
   await expect(page.getByRole('heading', { level: 1, name: '关于' })).toBeVisible();
   const name = page.getByRole('heading', { level: 2, name: '青柚阅读' });
   await expect(name).toBeVisible();
-  // In the accent colour, as the app bar's title.
+  // In the accent colour, as the app bar's title (both at rest: a colour change that comes
+  // while the screen opens runs its transition first).
   const colour = (h: typeof name) => h.evaluate((el) => getComputedStyle(el).color);
-  expect(await colour(name)).toBe(
-    await colour(page.getByRole('heading', { level: 1, name: '关于' })),
-  );
+  const title = page.getByRole('heading', { level: 1, name: '关于' });
+  await expect.poll(async () => (await colour(name)) === (await colour(title))).toBe(true);
   await expect(page.getByText(`版本 ${version}`, { exact: true })).toBeVisible();
   const icon = page.getByRole('img', { name: '应用图标' });
   await expect

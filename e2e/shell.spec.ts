@@ -55,6 +55,9 @@ test.describe('shell choice', () => {
 
 test('a tab switch on the phone passes through the tabs in between', async ({ page }, info) => {
   test.skip(info.project.name !== 'phone', 'the paged body is the phone shell');
+  // The switch is drawn frame by frame: the page's clock is stepped a frame at a time, so that a
+  // busy machine, which draws fewer frames, cannot skip the pages it passes over quickly.
+  await page.clock.install();
   await page.goto('/');
   await expect(page.getByRole('list', { name: '漫画列表' })).toBeVisible();
   // Record every page of the paged body that comes into existence.
@@ -67,8 +70,12 @@ test('a tab switch on the phone passes through the tabs in between', async ({ pa
           if (n instanceof HTMLElement && n.dataset.page) seen.push(n.dataset.page);
     }).observe(document.body, { subtree: true, childList: true });
   });
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
   const nav = page.getByRole('navigation', { name: '主导航' });
   await nav.getByRole('button', { name: '历史' }).click();
+  // 300 ms and some more, one frame at a time; the page renders between the steps.
+  for (let frame = 0; frame < 25; frame++) await page.clock.runFor(16);
+  await page.clock.resume();
   await expect(nav.getByRole('button', { name: '历史' })).toHaveAttribute('aria-current', 'page');
   await expect(page.getByRole('region', { name: '历史' })).toBeVisible();
   expect(

@@ -1,5 +1,7 @@
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../tools/chromium.ts';
+import { readerPrefs, shownPage, turnTo } from './readerDriving.ts';
+import type {} from '../src/e2eHooks.ts'; // window.__e2e
 
 // Reading progress through the built app: several pages of one browser sharing the database
 // file, and a browser that offers no file system at all.
@@ -18,35 +20,20 @@ const MANGA = '1';
 const CHAPTER = '2';
 const NOT_KEPT = '当前浏览器无法在本地保存数据，阅读进度和收藏在关闭页面后不会保留。';
 
-async function readerPrefs(context: BrowserContext) {
-  // Left to right, one page at a time, so a tap on the right turns to the next page.
-  await context.addInitScript(() => {
-    localStorage.setItem('reader_reading_direction', '1');
-    localStorage.setItem('reader_page_layout', '0');
-  });
-}
-
-function shownPage(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    const el = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
-    const box = el?.closest('[data-page-number]');
-    return box && box.getAttribute('data-phase') === 'ready'
-      ? Number(box.getAttribute('data-page-number'))
-      : 0;
-  });
-}
-
-async function turnTo(page: Page, target: number) {
-  const { width, height } = await page.evaluate(() => ({ width: innerWidth, height: innerHeight }));
-  for (let shown = await shownPage(page); shown < target; shown++) {
-    await page.touchscreen.tap(Math.round(width * 0.9), Math.round(height / 2));
-    await expect.poll(() => shownPage(page)).toBe(shown + 1);
-  }
-}
-
 async function openReader(page: Page, origin = '') {
   await page.goto(`${origin}/manga/${MANGA}/chapter/${CHAPTER}`);
   await expect(page.getByTestId('reader')).toBeVisible();
+}
+
+/**
+ * The page of the chapter stored for the manga, as the resume prompt counts it (from 1), read
+ * through the page's own store; 0 while none is. A turned page is stored a moment after it shows.
+ */
+function storedPage(page: Page): Promise<number> {
+  return page.evaluate(async (manga) => {
+    const saved = await window.__e2e!.progress.getProgress(manga);
+    return saved ? saved.currentPage + 1 : 0;
+  }, MANGA);
 }
 
 /** Answers the resume prompt with a jump and returns the page it offered. */
@@ -67,6 +54,7 @@ test('pages of one browser share the progress file, and the rest carry on when t
   await openReader(first);
   await expect.poll(() => shownPage(first)).toBe(1);
   await turnTo(first, 4);
+  await expect.poll(() => storedPage(first)).toBe(4);
 
   const second = await context.newPage();
   await openReader(second);
@@ -75,6 +63,7 @@ test('pages of one browser share the progress file, and the rest carry on when t
 
   await first.close();
   await turnTo(second, 7);
+  await expect.poll(() => storedPage(second)).toBe(7);
 
   const third = await context.newPage();
   await openReader(third);
