@@ -152,6 +152,28 @@ test('a tag lists its manga with the page bar; a page button moves on, the tag a
   expect(asked).toEqual(['1', '2', '1']);
 });
 
+test('nothing found: a search without tags says 没有找到相关标签, a tag without manga 没有找到相关漫画。', async ({
+  page,
+}) => {
+  const { errors } = await openTags(page);
+  const { tags } = await catalogue(page);
+  const tag = tags.find((t) => t.count >= 1)!;
+  await page.route(`**/api/manga?tag=${tag.id}&**`, (route) =>
+    route.fulfill({ json: { data: [], total: 0, page: 1, limit: 20, totalPages: 0 } }),
+  );
+  await expect.poll(() => chipNames(page)).not.toEqual([]);
+  await field(page).tap();
+  await page.keyboard.type('无此标签zz');
+  await expect(page.getByText('没有找到相关标签', { exact: true })).toBeVisible();
+  await expect(tagCloud(page)).toHaveCount(0);
+
+  await field(page).fill(tag.name);
+  await tagChip(page, tag.name).tap();
+  await expect(related(page).getByText('没有找到相关漫画。', { exact: true })).toBeVisible();
+  await expect(related(page).getByRole('navigation', { name: '页码' })).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
+
 test('"character" tags show blue on light blue; the selected tag is white on the primary colour', async ({
   page,
 }) => {
