@@ -210,6 +210,25 @@ test.describe('history', () => {
     await expect(page.getByText('暂无阅读历史')).toBeVisible();
   });
 
+  test('a pull from the top reloads the first page, with what was read meanwhile first', async ({
+    page,
+  }) => {
+    const log = logLines(page);
+    await openApp(page);
+    await seedHistory(page, 2);
+    await openTab(page, '历史');
+    await expect(historyRows(page)).toHaveCount(2);
+    await seedHistory(page, 3); // read meanwhile, elsewhere: 测试漫画3 is the newest
+
+    const touch = await Touch.on(page);
+    const box = (await historyScroller(page).boundingBox())!;
+    const x = box.x + box.width / 2;
+    await touch.drag({ x, y: box.y + 60 }, { x, y: box.y + 400 }, 12, 16, 50);
+    await expect(historyRows(page)).toHaveCount(3);
+    await expect(historyRows(page).first()).toContainText('测试漫画3');
+    expect(log('Loading history: loadMore=false')).toHaveLength(2);
+  });
+
   test('coming back to the foreground reloads after more than 30 whole seconds only', async ({
     page,
   }) => {
