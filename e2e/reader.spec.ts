@@ -610,9 +610,16 @@ test.describe('continuous strip', () => {
     // A one-finger vertical drag scrolls the strip natively.
     const touch = await Touch.on(page);
     const { width, height } = await screen(page);
-    await touch.drag({ x: width / 2, y: height * 0.8 }, { x: width / 2, y: height * 0.3 }, 10, 16);
+    // Held before lifting, so that no fling runs on into the pinch below.
+    await touch.drag(
+      { x: width / 2, y: height * 0.8 },
+      { x: width / 2, y: height * 0.3 },
+      10,
+      16,
+      250,
+    );
     await expect.poll(() => strip.evaluate((el) => el.scrollTop)).toBeGreaterThan(100);
-    // Two fingers zoom the page instead of scrolling (once the fling has come to rest).
+    // Two fingers zoom the page instead of scrolling.
     const before = await restingOffset(page);
     await touch.pinch({ x: width / 2, y: height / 2 }, 100, 260);
     await expect.poll(() => centreScale(page)).toBeGreaterThan(1.3);
@@ -620,11 +627,23 @@ test.describe('continuous strip', () => {
     await tapAt(page, 0.9); // a tap on a zoomed page only resets it
     await expect.poll(() => centreScale(page)).toBe(1);
 
+    // Half way down the 200 pages, those around the middle have replaced those of the start.
     await strip.evaluate((el) => (el.scrollTop = el.scrollHeight / 2));
-    await page.waitForTimeout(300);
-    const mounted = await page.locator('[data-page-number]').count();
-    expect(mounted).toBeGreaterThan(0);
-    expect(mounted).toBeLessThanOrEqual(8);
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const centre = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+          if (!centre?.closest('[data-page-number]')) return 'no page at the centre yet';
+          const numbers = [...document.querySelectorAll('[data-page-number]')].map((el) =>
+            Number(el.getAttribute('data-page-number')),
+          );
+          return {
+            mounted: numbers.length <= 8 ? 'at most 8' : numbers.length,
+            nearTheMiddle: Math.min(...numbers) > 50,
+          };
+        }),
+      )
+      .toEqual({ mounted: 'at most 8', nearTheMiddle: true });
   });
 
   test('the webtoon opens as a strip, a phone-wide column on a wide screen; the label names the page under the line', async ({
