@@ -22,6 +22,8 @@ import { usePagedList } from './usePagedList.ts';
 import styles from './MangaListPage.module.css';
 
 const CARD_ASPECT = 0.625;
+/** The cards further down wait this long at most for the first row of covers. */
+const LATER_CARDS_WAIT_MS = 1000;
 /** The banners' pictures wait this long at most for the first row of covers. */
 const BANNER_PICTURES_WAIT_MS = 3000;
 
@@ -192,8 +194,22 @@ function MangaGrid({
   useLayoutEffect(() => {
     rowTold.current = { firstRow, onFirstRowShown };
   });
+  // The grid's first frame has the cards of its first screen only (and a row more); the others
+  // follow once the first row of covers is drawn, so that laying out, drawing and loading
+  // cards further down does not hold up the covers on screen.
+  const [allCards, setAllCards] = useState(false);
+  const cards = allCards
+    ? manga.length
+    : firstScreenCards(columns, cellWidth / CARD_ASPECT + spacing, metrics.height);
+  useEffect(() => {
+    if (allCards || width === 0) return;
+    const timer = setTimeout(() => setAllCards(true), LATER_CARDS_WAIT_MS);
+    return () => clearTimeout(timer);
+  }, [allCards, width]);
   const coverSettled = useCallback(() => {
-    if (++settled.current === rowTold.current.firstRow) rowTold.current.onFirstRowShown();
+    if (++settled.current !== rowTold.current.firstRow) return;
+    rowTold.current.onFirstRowShown();
+    setAllCards(true);
   }, []);
 
   return (
@@ -210,7 +226,7 @@ function MangaGrid({
       }}
     >
       {width > 0
-        ? manga.map((m, i) => (
+        ? manga.slice(0, cards).map((m, i) => (
             <div key={m.id} role="listitem" className={styles.cell}>
               <MangaCardWidget manga={m} onCoverSettled={i < firstRow ? coverSettled : undefined} />
             </div>
@@ -218,4 +234,10 @@ function MangaGrid({
         : null}
     </div>
   );
+}
+
+/** The cards of a grid's first screen and of the row below it. */
+function firstScreenCards(columns: number, rowPitch: number, screenHeight: number): number {
+  if (columns <= 0 || rowPitch <= 0) return 0;
+  return columns * (Math.ceil(screenHeight / rowPitch) + 1);
 }
