@@ -202,11 +202,25 @@ test('from 800 wide the arrows move one banner each way, wrapping, and a tap lea
 });
 
 test('auto-play moves to the next banner after 5 s', async ({ page }) => {
+  // Timed in the page, from the moment the banners first show: a test that looks later,
+  // on a busy machine, would count from a later moment.
+  await page.addInitScript(() => {
+    const times: Record<string, number> = {};
+    (window as unknown as { bannerTimes: typeof times }).bannerTimes = times;
+    new MutationObserver(() => {
+      const index = document
+        .querySelector('[data-current-index]')
+        ?.getAttribute('data-current-index');
+      if (index != null && !(index in times)) times[index] = performance.now();
+    }).observe(document, { subtree: true, childList: true, attributes: true });
+  });
   await page.goto('/');
   await expect(carousel(page)).toHaveAttribute('data-current-index', '0');
-  const shownAt = Date.now();
-  await expect(carousel(page)).toHaveAttribute('data-current-index', '1', { timeout: 9000 });
-  expect(Date.now() - shownAt).toBeGreaterThan(4500);
+  await expect(carousel(page)).toHaveAttribute('data-current-index', '1', { timeout: 15_000 });
+  const times = await page.evaluate(
+    () => (window as unknown as { bannerTimes: Record<string, number> }).bannerTimes,
+  );
+  expect(times['1'] - times['0']).toBeGreaterThan(4900);
 });
 
 test('banner links: a manga on this server opens its detail, another host goes to the launcher', async ({

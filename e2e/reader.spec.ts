@@ -351,9 +351,10 @@ test.describe('paged reading', () => {
     pictures.length = 0;
     await slideTo(page, 15);
     await expect.poll(() => shownPage(page)).toBe(16);
-    await page.waitForTimeout(1500);
+    await expect.poll(async () => (await saved()).slice(savesBefore)).toEqual([15]);
+    await expect.poll(() => pictures.length).toBeGreaterThan(0);
+    await page.waitForTimeout(1500); // for any fetch or save that should not come
     // Pages 11-21 around page 16, those near page 1 already fetched: none of those passed.
-    expect(pictures.length).toBeGreaterThan(0);
     expect(pictures.filter((n) => n < 11)).toEqual([]);
     expect((await saved()).slice(savesBefore)).toEqual([15]);
   });
@@ -520,11 +521,15 @@ test.describe('two pages per screen', () => {
     // Page 8 of this chapter is a spread (2000 x 1500).
     const walk: unknown[] = [];
     for (let i = 0; i < 6; i++) {
-      if (i > 0) {
-        await tapAt(page, 0.9);
-        await page.waitForTimeout(450);
-      }
-      await expect.poll(() => rowInView(page)).not.toBeNull();
+      if (i > 0) await tapAt(page, 0.9);
+      // The next row at rest: the turn has ended, however long the machine took to run it.
+      const last = JSON.stringify(walk.at(-1));
+      await expect
+        .poll(async () => {
+          const row = await rowInView(page);
+          return row !== null && JSON.stringify(row) !== last;
+        })
+        .toBe(true);
       walk.push(await rowInView(page));
     }
     expect(walk).toEqual([
@@ -731,7 +736,6 @@ test('on a landscape screen the strip zooms the one page under the fingers, abou
   await strip.evaluate((el) => (el.scrollTop = innerHeight * 0.6)); // pages 1 and 2 in view
   const touch = await Touch.on(page);
   const { width, height } = await screen(page);
-  await page.waitForTimeout(300);
   const transforms = () =>
     page.evaluate(() =>
       [...document.querySelectorAll<HTMLElement>('[data-page-number]')]
@@ -739,20 +743,27 @@ test('on a landscape screen the strip zooms the one page under the fingers, abou
         .map((el) => ({ page: el.dataset.pageNumber, transform: el.style.transform })),
     );
   // On the left half of the screen, where a two-page row would put its left page.
-  const under = await page.evaluate(
-    ({ x, y }) =>
-      document.elementFromPoint(x, y)?.closest<HTMLElement>('[data-page-number]')?.dataset
-        .pageNumber,
-    { x: width / 4, y: height / 2 },
-  );
+  const pageUnder = () =>
+    page.evaluate(
+      ({ x, y }) =>
+        document.elementFromPoint(x, y)?.closest<HTMLElement>('[data-page-number]')?.dataset
+          .pageNumber ?? null,
+      { x: width / 4, y: height / 2 },
+    );
+  await expect.poll(pageUnder).not.toBeNull();
+  const under = await pageUnder();
   await touch.pinch({ x: width / 4, y: height / 2 }, 100, 260);
-  await expect.poll(transforms).toHaveLength(1);
+  const parts = (transform: string) =>
+    /translate\((-?[\d.]+)px, (-?[\d.]+)px\) scale\(([\d.]+)\)/.exec(transform)!.map(Number);
+  // Once the last move of the fingers is drawn.
+  await expect
+    .poll(async () =>
+      (await transforms()).map((z) => z.page === under && parts(z.transform)[3] > 1.3),
+    )
+    .toEqual([true]);
   const [zoomed] = await transforms();
-  expect(zoomed.page).toBe(under);
   // Zoomed about the fingers: the page moves left to keep their point under them.
-  const m = /translate\((-?[\d.]+)px, (-?[\d.]+)px\) scale\(([\d.]+)\)/.exec(zoomed.transform)!;
-  expect(Number(m[3])).toBeGreaterThan(1.3);
-  expect(Number(m[1])).toBeLessThan(0);
+  expect(parts(zoomed.transform)[1]).toBeLessThan(0);
 });
 
 test.describe('settings and progress', () => {
@@ -839,8 +850,12 @@ test.describe('settings and progress', () => {
     }) => {
       await openReader(page, FIRST_MANGA, FIRST_CHAPTER, { layout: SINGLE, volume: enabled });
       await page.keyboard.press('AudioVolumeDown');
-      await page.waitForTimeout(500);
-      expect(await shownPage(page)).toBe(enabled ? 2 : 1);
+      if (enabled) {
+        await expect.poll(() => shownPage(page)).toBe(2);
+      } else {
+        await page.waitForTimeout(500);
+        expect(await shownPage(page)).toBe(1);
+      }
     });
   }
 
