@@ -32,6 +32,10 @@ export function LazyMangaGrid({
   const rowExtent = rowHeight + spacing;
   const rowCount = Math.ceil(count / columns);
   const [range, setRange] = useState<RowRange>(NO_ROWS);
+  // The first rows drawn are those on screen; the screen's worth kept beyond it follows once
+  // they have been painted, so that it does not hold up the first frame.
+  const [overscanned, setOverscanned] = useState(false);
+  const hasRows = range.last >= range.first;
 
   const update = useCallback(() => {
     const grid = ref.current;
@@ -44,10 +48,10 @@ export function LazyMangaGrid({
       gridTop,
       rowExtent,
       rowCount,
-      overscan: scroller.clientHeight,
+      overscan: overscanned ? scroller.clientHeight : 0,
     });
     setRange((last) => (sameRange(last, next) ? last : next));
-  }, [scroller, rowHeight, rowExtent, rowCount]);
+  }, [scroller, rowHeight, rowExtent, rowCount, overscanned]);
 
   // Once laid out with new rows or sizes, and whenever the view scrolls or changes size.
   useLayoutEffect(update, [update]);
@@ -61,6 +65,18 @@ export function LazyMangaGrid({
       observer.disconnect();
     };
   }, [scroller, update]);
+
+  useEffect(() => {
+    if (overscanned || !hasRows) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setOverscanned(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [overscanned, hasRows]);
 
   const first = Math.min(range.first, rowCount) * columns;
   const end = Math.min(count, (range.last + 1) * columns);
