@@ -59,6 +59,14 @@ async function controlled(page: Page) {
   });
 }
 
+/** The number of the page at the screen's centre, drawn or not (0 where there is none). */
+function centrePage(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const el = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+    return Number(el?.closest('[data-page-number]')?.getAttribute('data-page-number') ?? 0);
+  });
+}
+
 /** Waits until the picture of `pageNumber` is drawn at the screen's centre. */
 function centreReady(page: Page, pageNumber: number, timeout = 60_000) {
   return page.waitForFunction(
@@ -169,15 +177,26 @@ try {
     await centreReady(warm, 1);
     // Read to the end once, so every page is in the image cache.
     for (let n = 2; n <= 20; n++) {
-      for (let attempt = 0; ; attempt++) {
+      // A tap the loaded machine lost is tapped again; one that turned is waited for.
+      for (let attempt = 0; (await centrePage(warm)) < n; attempt++) {
+        if (attempt === 4) throw new Error(`page ${n} never came up`);
+        // A progress read the loaded machine answered late may offer to resume where this visit
+        // already is: staying there keeps the walk going.
+        const resume = warm.getByRole('dialog', { name: '检测到阅读进度' });
+        if (await resume.isVisible()) await resume.getByRole('button', { name: '跳转' }).click();
         await warm.touchscreen.tap(400, 450);
-        try {
-          await centreReady(warm, n, 5000);
-          break;
-        } catch (error) {
-          if (attempt === 3) throw error;
-        }
+        await warm
+          .waitForFunction(
+            (n) => {
+              const el = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+              return el?.closest(`[data-page-number="${n}"]`) != null;
+            },
+            n,
+            { timeout: 5000 },
+          )
+          .catch(() => {});
       }
+      await centreReady(warm, n);
       await warm.waitForTimeout(400);
     }
     await warm.close();
