@@ -2,6 +2,7 @@ import { defineConfig } from '@playwright/test';
 import { createServer } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { chromiumArgs, chromiumOrExit } from './tools/chromium.ts';
+import { WAIT_TIMEOUT_MS } from './tools/testLimits.ts';
 
 async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -38,7 +39,9 @@ export default defineConfig({
     Math.max(1, Math.min(process.env.CI ? 4 : 3, Math.floor(availableParallelism() / 2))),
   reporter: process.env.CI ? [['list']] : [['list']],
   timeout: 60_000,
-  expect: { timeout: 10_000 },
+  // As patient as the unit tests' waits (tools/testLimits.ts): a wait ends once its condition
+  // holds, so only a failing check waits this long.
+  expect: { timeout: WAIT_TIMEOUT_MS },
   use: {
     baseURL,
     trace: 'retain-on-failure',

@@ -159,7 +159,18 @@ async function showPage(page: Page, display: string, pageNumber: number) {
   const box = page.locator(`[data-page-number="${pageNumber}"]`);
   for (let i = 0; i < 20 && !(await box.isVisible()); i++) {
     await strip.evaluate((el) => (el.scrollTop += el.clientHeight));
-    await page.waitForTimeout(100);
+    // Once the strip has caught up with the scroll (a page under the middle of the screen), so
+    // that a slow machine does not scroll on past the page before it is mounted.
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () =>
+            !!document
+              .elementFromPoint(innerWidth / 2, innerHeight / 2)
+              ?.closest('[data-page-number]'),
+        ),
+      )
+      .toBe(true);
   }
   await box.scrollIntoViewIfNeeded();
 }

@@ -1,4 +1,4 @@
-// Time limits shared by the Vitest configuration and its setup file.
+// Time limits shared by the Vitest and Playwright configurations and the Vitest setup file.
 
 /**
  * How long a wait for a condition (vi.waitFor, vi.waitUntil, expect.poll) keeps trying when a
