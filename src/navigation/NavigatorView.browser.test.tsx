@@ -220,6 +220,37 @@ describe('route transitions', () => {
     expect(host!.querySelector('[data-route="/"]')).toBe(home);
   });
 
+  it('builds a screen rebuilt under another at start only once it is shown', async () => {
+    host = document.createElement('div');
+    document.body.append(host);
+    const routes = new RouteTable().register('/x', (_p, address) =>
+      pageRoute(() => <p>top</p>, { address }),
+    );
+    const navigator = new AppNavigator(routes, new MemoryHistory('/x'));
+    let builds = 0;
+    navigator.start(
+      pageRoute(
+        () => {
+          builds++;
+          return <p>home</p>;
+        },
+        { name: '/' },
+      ),
+    );
+    navigator.attach();
+    root = createRoot(host);
+    await act(async () => root!.render(<NavigatorView navigator={navigator} />));
+    expect(host.textContent).toBe('top');
+    expect(builds).toBe(0);
+    await act(async () => {
+      navigator.pop();
+      await new Promise((r) => setTimeout(r, 10));
+    });
+    // Revealed as the top one leaves, and built once.
+    expect(host.querySelector('[data-route="/"]')!.textContent).toBe('home');
+    expect(builds).toBe(1);
+  });
+
   it('turns a screen popped while entering round from where it is', async () => {
     const navigator = await mount();
     // A standard route's tracks over a long entrance, so that it is still under way when

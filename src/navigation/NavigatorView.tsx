@@ -53,7 +53,14 @@ interface RouteLayerProps {
 }
 
 function RouteLayer({ entry, exiting, navigator, isCurrent, canPop }: RouteLayerProps) {
-  const [content] = useState<ReactNode>(() => entry.route.build());
+  // A screen rebuilt under another at start (home under a reader opened from its address)
+  // is built the first time it is shown, not before: until then it would only load and draw
+  // what nobody sees, beside the screen the user opened.
+  const [built, setBuilt] = useState<{ content: ReactNode } | null>(() =>
+    isCurrent || exiting ? { content: entry.route.build() } : null,
+  );
+  if (!built && (isCurrent || exiting)) setBuilt({ content: entry.route.build() });
+  const content = built?.content ?? null;
   const wrappers = useRef<(HTMLDivElement | null)[]>([]);
   const screen = useRef<HTMLDivElement>(null);
   const running = useRef<Animation[]>([]);
