@@ -605,6 +605,24 @@ describe('resume prompt', () => {
     }
   });
 
+  it('is read before this visit saves a position: a page turned to first waits, and does not hide it', async () => {
+    let read!: () => void;
+    const kit = readerKit({
+      saved: record('c1', 9, 21),
+      savedReadGate: new Promise<void>((r) => (read = r)),
+    });
+    const c = await kit.open();
+    c.onPageChanged(1, false);
+    await kit.settle();
+    expect(kit.saves).toEqual([]);
+    read();
+    await kit.settle();
+    expect(kit.dialogs.map((d) => d.dialog.message)).toEqual([
+      '上次阅读到第 10/21 页 (47.6%)\n是否跳转到上次阅读位置？',
+    ]);
+    expect(kit.saves.map((s) => s.currentPage)).toEqual([1]);
+  });
+
   it('names the saved page, total and percentage', async () => {
     const kit = readerKit({ saved: { ...record('c1', 11, 25), readingPercentage: 0.48 } });
     await kit.open();

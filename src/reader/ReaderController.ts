@@ -130,6 +130,8 @@ export class ReaderController extends ChangeNotifier {
   readonly preloadedPages = new Set<number>();
   nextChapterPreloadTriggered = false;
   savedProgress: ResumeRecord | null = null;
+  /** The stored position while it is being read, as the reader opens (never rejects). */
+  private _progressRead: Promise<void> | null = null;
   /** How far into the saved page the strip was, when it was left there. */
   savedPageFraction = 0;
   jumpPromptHandled = false;
@@ -392,7 +394,10 @@ export class ReaderController extends ChangeNotifier {
     this.controlsAnimation?.forward();
     this.startHideTimer();
     this.startProgressSaveTimer();
-    void this.loadReadingProgress();
+    const read = this.loadReadingProgress().finally(() => {
+      if (this._progressRead === read) this._progressRead = null;
+    });
+    this._progressRead = read;
     this._services.pageSizes.addListener(this._onPageSizes);
     this._afterNextFrame(() => this.focusNode.requestFocus());
     this._stopWatchingHidden =
@@ -1083,6 +1088,10 @@ export class ReaderController extends ChangeNotifier {
 
   private async _saveProgressAt(page: number, hiding = false): Promise<void> {
     if (this.imageUrls.length === 0) return;
+    // The stored position is read before any of this visit's is written: a page turned to
+    // before it is back (the store still opening) would stand in for it, and be offered
+    // as the place to go back to. A page going out of sight does not wait.
+    if (!hiding && this._progressRead) await this._progressRead;
     this._saveStripPosition();
     try {
       const store = this._services.progress;

@@ -69,6 +69,8 @@ export interface KitOptions {
   openOn?: number | Chapter;
   prefs?: Record<string, number | boolean | string | undefined>;
   saved?: ResumeRecord | null | Error;
+  /** The stored position is read only once this settles (a store still opening). */
+  savedReadGate?: Promise<void>;
   screen?: Size;
   failingPrecache?: (url: string) => boolean;
   /** Preloads never finish by themselves. */
@@ -114,6 +116,7 @@ export function readerKit(options: KitOptions = {}) {
   const progress = {
     init: vi.fn(async () => {}),
     getProgress: vi.fn(async () => {
+      await options.savedReadGate;
       const saved = options.saved ?? null;
       if (saved instanceof Error) throw saved;
       return saved;
