@@ -121,6 +121,7 @@ export class ImageFileRequest extends ChangeNotifier {
    */
   reportBroken(error: unknown = new Error('The picture could not be drawn')): void {
     if (this._state.phase !== 'ready') return;
+    collaborators.loader().forget(this.url);
     void collaborators.disk().remove(this.url);
     this._fail(error);
   }
@@ -161,6 +162,7 @@ export class ImageFileRequest extends ChangeNotifier {
           } catch (error) {
             collaborators.revokeObjectURL(objectUrl);
             // Bytes that are no picture (an error page, a cut file) must not be served again.
+            collaborators.loader().forget(this.url);
             await collaborators.disk().remove(this.url);
             throw error;
           }

@@ -63,14 +63,47 @@ describe('ImageLoader', () => {
     expect(blob.size).toBe(10);
     expect(net.calls).toHaveLength(1);
     // The views have it before the file is stored; a request meanwhile joins this download.
-    expect(loader.acquire('http://x/1').download).toBe(a.download);
+    const c = loader.acquire('http://x/1');
+    expect(c.download).toBe(a.download);
     await settle();
     expect(disk.files.get('http://x/1')?.size).toBe(10);
-    // Stored: the next request reads the disk cache and does not go out.
-    const c = loader.acquire('http://x/1');
-    expect(c.download).not.toBe(a.download);
-    await c.download.done;
+    // Stored and still held: handed out as it is, without reading the stored copy.
+    disk.files.set('http://x/1', new Blob(['changed']));
+    const d = loader.acquire('http://x/1');
+    expect(await d.download.done).toBe(blob);
+    // Once nobody holds it the next request reads the disk cache, and does not go out.
+    for (const lease of [a, b, c, d]) lease.release();
+    await settle();
+    const e = loader.acquire('http://x/1');
+    expect(e.download).not.toBe(a.download);
+    expect((await e.download.done).size).toBe('changed'.length);
     expect(net.calls).toHaveLength(1);
+    // A file found broken is not handed out again, however long it is held.
+    loader.forget('http://x/1');
+    expect(loader.acquire('http://x/1').download).not.toBe(e.download);
+  });
+
+  it('takes the answer of a request sent early instead of asking, once', async () => {
+    const net = fakeNetwork();
+    const disk = new MapDisk();
+    disk.files.set('http://x/1', new Blob(['stored before']));
+    const loader = new ImageLoader({ fetch: net.fetch, disk });
+    const body = new Uint8Array(12);
+    const early = { response: Promise.resolve(new Response(body)), abort: new AbortController() };
+    const lease = loader.acquire('http://x/1', 'visible', early);
+    // Sent only for a file not stored: the disk cache is not read, and nothing goes out.
+    expect(await lease.download.done).toMatchObject({ size: body.byteLength });
+    expect(net.calls).toHaveLength(0);
+    // A second early request for a picture under way is stopped.
+    const late = { response: new Promise<Response>(() => {}), abort: new AbortController() };
+    loader.acquire('http://x/1', 'visible', late).release();
+    expect(late.abort.signal.aborted).toBe(true);
+    // Given up before its answer came, it is stopped too.
+    const unwanted = { response: new Promise<Response>(() => {}), abort: new AbortController() };
+    loader.acquire('http://x/2', 'visible', unwanted).release();
+    await settle();
+    expect(unwanted.abort.signal.aborted).toBe(true);
+    lease.release();
   });
 
   it('runs at most the cap at once; a picture on screen takes the newest preload’s slot', async () => {

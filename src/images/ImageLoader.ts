@@ -54,6 +54,8 @@ export class ImageDownload extends ChangeNotifier {
   source: 'downloads' | 'disk' | 'network' | undefined = undefined;
   /** The bytes went to the disk cache (a view wanted them before the downloader did). */
   writtenToDisk = false;
+  /** @internal */ early: EarlyResponse | undefined = undefined;
+  /** @internal */ written = false;
   private _resolve!: (blob: Blob) => void;
   private _reject!: (error: unknown) => void;
 
@@ -107,6 +109,15 @@ export class ImageDownload extends ChangeNotifier {
     this.notifyListeners();
     this._reject(error);
   }
+}
+
+/**
+ * A picture's request started before the app ran (by the page, while the app's code was on
+ * its way): the loader takes its answer instead of asking again. Aborting `abort` stops it.
+ */
+export interface EarlyResponse {
+  readonly response: Promise<Response>;
+  readonly abort: AbortController;
 }
 
 /** A claim on a download; when the last claim is released, an unfinished download stops. */
@@ -184,17 +195,25 @@ export class ImageLoader {
     return this._waiting.length;
   }
 
-  /** Claims the bytes of url, joining a download already under way. */
-  acquire(url: string, priority: ImagePriority = 'visible'): DownloadLease {
+  /**
+   * Claims the bytes of url, joining a download already under way. `early`: a request for
+   * url already sent, whose answer is taken in place of a look-up and a request of its own
+   * (stopped when a download of url is already under way).
+   */
+  acquire(url: string, priority: ImagePriority = 'visible', early?: EarlyResponse): DownloadLease {
     let download = this._active.get(url);
     if (!download) {
       download = new ImageDownload(url, priority);
+      download.early = early;
       this._active.set(url, download);
       void this._start(download);
-    } else if (priority === 'download') {
-      download.forOffline = true;
-    } else if (priority === 'preload' && download.priority === 'download') {
-      download.priority = 'preload';
+    } else {
+      early?.abort.abort();
+      if (priority === 'download') {
+        download.forOffline = true;
+      } else if (priority === 'preload' && download.priority === 'download') {
+        download.priority = 'preload';
+      }
     }
     download.interest++;
     const claimed = download;
@@ -229,7 +248,9 @@ export class ImageLoader {
         claimed.interest--;
         // Let a view that unmounts and mounts again in one go keep its download.
         queueMicrotask(() => {
-          if (claimed.interest === 0) this._cancel(claimed);
+          if (claimed.interest !== 0) return;
+          if (!claimed.settled) this._cancel(claimed);
+          else if (claimed.written) this._settle(claimed);
         });
       },
     };
@@ -258,11 +279,14 @@ export class ImageLoader {
       const header = await headerOf(download.url, downloaded);
       if (download.abort.signal.aborted) return;
       this._settle(download);
+      download.early?.abort.abort();
+      download.early = undefined;
       download.source = 'downloads';
       download._finish(downloaded, header);
       return;
     }
-    const stored = await this._disk().read(download.url);
+    // An early request was sent only for a file that is not stored.
+    const stored = download.early ? undefined : await this._disk().read(download.url);
     if (download.abort.signal.aborted) return;
     const checked =
       stored &&
@@ -271,9 +295,9 @@ export class ImageLoader {
         : await soundHeader(download.url, stored));
     if (stored && checked) {
       if (download.abort.signal.aborted) return;
-      this._settle(download);
       download.source = 'disk';
       download._finish(stored, checked.header);
+      this._finishedWriting(download);
       return;
     }
     if (stored) await this._disk().remove(download.url);
@@ -330,6 +354,10 @@ export class ImageLoader {
     const attempt = new AbortController();
     const onAbort = () => attempt.abort(download.abort.signal.reason);
     download.abort.signal.addEventListener('abort', onAbort);
+    // The first attempt takes the early request's answer; a later one asks again.
+    const early = download.early;
+    download.early = undefined;
+    if (early) attempt.signal.addEventListener('abort', () => early.abort.abort());
     let reader: ReadableStreamDefaultReader<Uint8Array<ArrayBuffer>> | undefined;
     let preempted = false;
     this._runningPreloads.set(download, () => {
@@ -356,14 +384,15 @@ export class ImageLoader {
     try {
       const userAgent = this._userAgent();
       limit(this._connectTimeoutMs, `图片服务器在 ${this._connectTimeoutMs / 1000} 秒内没有响应`);
-      const response = await this._fetch(download.url, {
-        headers: userAgent ? { 'User-Agent': userAgent } : undefined,
-        signal: attempt.signal,
-        // Where the disk cache works it is the one stored copy: the browser's HTTP cache would
-        // keep a second one that clearing the image caches cannot reach, and answer in place of
-        // the network. Without it (insecure origins) the HTTP cache is all there is.
-        cache: this._disk().available ? 'no-store' : 'default',
-      });
+      const response = await (early?.response ??
+        this._fetch(download.url, {
+          headers: userAgent ? { 'User-Agent': userAgent } : undefined,
+          signal: attempt.signal,
+          // Where the disk cache works it is the one stored copy: the browser's HTTP cache
+          // would keep a second one that clearing the image caches cannot reach, and answer in
+          // place of the network. Without it (insecure origins) the HTTP cache is all there is.
+          cache: this._disk().available ? 'no-store' : 'default',
+        }));
       if (!response.ok) throw new AppException(`图片服务器返回了错误状态 ${response.status}`);
       const length = response.headers.get('Content-Length');
       const total = length !== null && /^\d+$/.test(length.trim()) ? Number(length) : undefined;
@@ -419,7 +448,7 @@ export class ImageLoader {
         download.writtenToDisk = true;
         await this._disk().write(download.url, blob);
       }
-      this._settle(download);
+      this._finishedWriting(download);
     } catch (error) {
       if (preempted && !stalled && !download.abort.signal.aborted) {
         // Back in the queue in its old place; it starts again from the first byte.
@@ -441,8 +470,27 @@ export class ImageLoader {
     const waiting = this._waiting.indexOf(download);
     if (waiting >= 0) this._waiting.splice(waiting, 1);
     download.abort.abort();
+    download.early?.abort.abort();
     this._settle(download);
     download._fail(new DOMException('Nobody wants the image any more', 'AbortError'));
+  }
+
+  /**
+   * A file that turned out to be no picture after all (its decode failed): a finished
+   * download of url that is still held is not handed to anyone else.
+   */
+  forget(url: string): void {
+    const download = this._active.get(url);
+    if (download?.settled) this._settle(download);
+  }
+
+  /**
+   * A finished download whose file is stored: held, it is still handed to those who ask
+   * (no read of the stored copy); once nobody holds it the next request reads the store.
+   */
+  private _finishedWriting(download: ImageDownload): void {
+    download.written = true;
+    if (download.interest === 0) this._settle(download);
   }
 
   /** Forgets a finished download so that the next request starts afresh. */

@@ -198,6 +198,7 @@ export class ImageRequest extends ChangeNotifier {
           );
         } catch (error) {
           // Bytes that are no picture (an error page, a cut file) must not be served again.
+          collaborators.loader().forget(this.url);
           await collaborators.disk().remove(this.url);
           throw error;
         }

@@ -35,6 +35,7 @@ export {
   type DisplayBox,
 } from './precache.ts';
 export { startPictureDownload } from './startPictureDownload.ts';
+export { takeEarlyPicture, type EarlyPicture } from './earlyPicture.ts';
 export { useImage, type UseImageOptions } from './useImage.ts';
 export { useImageFile, type ImageFileHandle } from './useImageFile.ts';
 export type { ImageFileState, ImageFilePhase } from './ImageFileRequest.ts';
@@ -42,7 +43,7 @@ export { DecodedImageView, type DecodedImageViewProps } from './DecodedImageView
 export type { ImageState, ImagePhase } from './ImageRequest.ts';
 export type { DecodedImage } from './DecodedImageCache.ts';
 export type { BoxFit } from './decodeImage.ts';
-export type { ImagePriority } from './ImageLoader.ts';
+export type { ImagePriority, EarlyResponse } from './ImageLoader.ts';
 export { clearImageCaches, measureDiskCache } from './imageCaches.ts';
 export { DownloadedFiles, DOWNLOADS_CACHE_NAME } from './DownloadedFiles.ts';
 export { saveForOffline } from './saveForOffline.ts';

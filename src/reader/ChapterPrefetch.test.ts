@@ -1,6 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Manga, MangaApiService, setApiBaseUrl } from '../catalogue/index.ts';
-import { ChapterPrefetch, PREFETCH_KEEP_MS, readerAddressIds } from './ChapterPrefetch.ts';
+import {
+  ChapterPrefetch,
+  FIRST_PICTURE_HOLD_MS,
+  PREFETCH_KEEP_MS,
+  readerAddressIds,
+} from './ChapterPrefetch.ts';
 
 afterEach(() => {
   ChapterPrefetch.clear();
@@ -45,5 +50,25 @@ describe('ChapterPrefetch', () => {
     expect(ChapterPrefetch.takeFiles('3', '41', 20)).not.toBeNull();
     expect(ChapterPrefetch.takeFiles('3', '41', 30)).toBeNull();
     expect(ChapterPrefetch.takeManga('3', PREFETCH_KEEP_MS + 1)).toBeNull(); // too old
+  });
+
+  it("takes the first picture the page asked for early, with that request's answer", async () => {
+    setApiBaseUrl('https://cat.example');
+    vi.spyOn(MangaApiService, 'getMangaById').mockReturnValue(new Promise<Manga>(() => {}));
+    vi.spyOn(MangaApiService, 'getChapterImageFiles').mockResolvedValue(['001.jpg']);
+    const url = 'https://cat.example/api/manga/3/chapters/41/image/001.jpg';
+    const response = new Promise<Response>(() => {});
+    const abort = new AbortController();
+    (globalThis as { __earlyPicture?: unknown }).__earlyPicture = {
+      files: MangaApiService.getChapterFilesUrl('3', '41'),
+      picture: Promise.resolve({ url, response }),
+      abort,
+    };
+    const acquired: unknown[][] = [];
+    ChapterPrefetch.start('3', '41', 0, (...args) => void acquired.push(args));
+    // Once, with the early request (not a second download once the client's list is in).
+    await vi.waitFor(() => expect(acquired).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(acquired).toEqual([[url, FIRST_PICTURE_HOLD_MS, { response, abort }]]);
   });
 });

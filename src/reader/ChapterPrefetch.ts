@@ -1,5 +1,5 @@
 import { MangaApiService, type Manga } from '../catalogue/index.ts';
-import { startPictureDownload } from '../images/index.ts';
+import { startPictureDownload, takeEarlyPicture, type EarlyResponse } from '../images/index.ts';
 
 /** How long a prefetched answer waits to be taken before it is dropped. */
 export const PREFETCH_KEEP_MS = 30_000;
@@ -32,17 +32,20 @@ export function readerAddressIds(path: string): { mangaId: string; chapterId: st
  * the manga record and the chapter's file list are asked for at once and side by side
  * (both need only the address), and the first picture's download starts the moment its
  * name is known, long before the reader's code has run. The reader then takes the
- * answers instead of asking again; the picture's download is shared with its view.
+ * answers instead of asking again; the picture's download is shared with its view. When
+ * index.html asked for the first picture already (the page opened on this chapter), its
+ * request is the one taken.
  */
 export const ChapterPrefetch = {
   start(
     mangaId: string,
     chapterId: string,
     now = Date.now(),
-    download: (url: string, holdMs: number) => void = startPictureDownload,
+    download: (url: string, holdMs: number, early?: EarlyResponse) => void = startPictureDownload,
   ): void {
     const p = fresh(now);
     if (p && p.mangaId === mangaId && p.chapterId === chapterId) return;
+    const early = earlyPicture(mangaId, chapterId);
     const files = MangaApiService.getChapterImageFiles(mangaId, chapterId);
     current = {
       mangaId,
@@ -52,6 +55,12 @@ export const ChapterPrefetch = {
       files,
     };
     current.manga?.catch(() => {});
+    if (early) {
+      void early.then((picture) => {
+        if (picture) download(picture.url, FIRST_PICTURE_HOLD_MS, picture.response ?? undefined);
+      });
+      return;
+    }
     void files.then(
       (names) => {
         const first = names[0];
@@ -95,6 +104,14 @@ export const ChapterPrefetch = {
     current = null;
   },
 };
+
+function earlyPicture(mangaId: string, chapterId: string) {
+  try {
+    return takeEarlyPicture(MangaApiService.getChapterFilesUrl(mangaId, chapterId));
+  } catch {
+    return undefined; // ids no URL can carry: nothing was asked for early
+  }
+}
 
 function fresh(now: number): Prefetched | null {
   if (current && now - current.at > PREFETCH_KEEP_MS) current = null;
