@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setUserAgent } from '../platform/index.ts';
 import { DiskImageCache } from './DiskImageCache.ts';
+import { DownloadedFiles } from './DownloadedFiles.ts';
 import { ImageLoader } from './ImageLoader.ts';
 import { PictureSizes } from './pictureSizes.ts';
 import { precache } from './precache.ts';
@@ -87,7 +88,13 @@ describe('ImageLoader', () => {
     const net = fakeNetwork();
     const disk = new MapDisk();
     disk.files.set('http://x/1', new Blob(['stored before']));
-    const loader = new ImageLoader({ fetch: net.fetch, disk });
+    const downloaded = new Blob(['downloaded for offline reading']);
+    const downloads = new (class extends DownloadedFiles {
+      override async read(url: string) {
+        return url === 'http://x/3' ? downloaded : undefined;
+      }
+    })(null);
+    const loader = new ImageLoader({ fetch: net.fetch, disk, downloads });
     const body = new Uint8Array(12);
     const early = { response: Promise.resolve(new Response(body)), abort: new AbortController() };
     const lease = loader.acquire('http://x/1', 'visible', early);
@@ -103,6 +110,12 @@ describe('ImageLoader', () => {
     loader.acquire('http://x/2', 'visible', unwanted).release();
     await settle();
     expect(unwanted.abort.signal.aborted).toBe(true);
+    // A downloaded chapter's page is read from the downloads, and the early request stopped.
+    const offline = { response: new Promise<Response>(() => {}), abort: new AbortController() };
+    const page = loader.acquire('http://x/3', 'visible', offline);
+    expect(await page.download.done).toBe(downloaded);
+    expect(offline.abort.signal.aborted).toBe(true);
+    page.release();
     lease.release();
   });
 

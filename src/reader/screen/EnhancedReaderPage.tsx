@@ -227,9 +227,9 @@ function ReadingView({
     controller.focusNode.attach(focusRef.current);
     return () => controller.focusNode.attach(null);
   }, [controller]);
-  useReaderKeysAndWheel(controller, focusRef, onClose);
-
   const continuous = controller.usesContinuousDisplay;
+  useReaderKeysAndWheel(controller, focusRef, onClose, !continuous);
+
   const display = controller.displayKind;
   // Pages decode for the box they are shown in, as the preloads do.
   const pictureBoxOf = (url: string) => controller.pictureBoxFor(url);
@@ -365,6 +365,7 @@ function useReaderKeysAndWheel(
   controller: ReaderController,
   readerRef: React.RefObject<HTMLDivElement | null>,
   onClose: () => void,
+  paged: boolean,
 ) {
   const closeRef = useRef(onClose);
   useEffect(() => {
@@ -386,20 +387,26 @@ function useReaderKeysAndWheel(
       e.preventDefault();
       if (result === 'close') closeRef.current();
     };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [controller, readerRef]);
+
+  // Only the paged display listens to the wheel: a listener that may cancel it makes the
+  // browser wait for the main thread before it scrolls, so the strip would scroll only as
+  // often as the page has a moment for it.
+  useEffect(() => {
+    const reader = readerRef.current;
+    if (!reader || !paged) return;
     const onWheel = (e: WheelEvent) => {
-      if (e.ctrlKey || controller.usesContinuousDisplay) return; // the strip scrolls itself
+      if (e.ctrlKey || controller.usesContinuousDisplay) return;
       const target = e.target instanceof Element ? e.target : null;
       if (target?.closest(`[${GESTURE_OPAQUE_ATTRIBUTE}]`)) return; // the panel scrolls
       const { dx, dy } = wheelPixels(e, window.innerHeight);
       if (controller.handleWheel(dx, dy, e.timeStamp)) e.preventDefault();
     };
-    window.addEventListener('keydown', onKey);
     reader.addEventListener('wheel', onWheel, { passive: false });
-    return () => {
-      window.removeEventListener('keydown', onKey);
-      reader.removeEventListener('wheel', onWheel);
-    };
-  }, [controller, readerRef]);
+    return () => reader.removeEventListener('wheel', onWheel);
+  }, [controller, readerRef, paged]);
 }
 
 /** The paged display: our own paged view over the controller's paged position. */
