@@ -115,6 +115,8 @@ export class ReaderController extends ChangeNotifier {
   readonly focusNode = new FocusNode();
 
   currentPage = 0;
+  /** Counts the changes other than a change of page alone (see `_notify`). */
+  viewVersion = 0;
   showControls = true;
   isLoading = true;
   errorMessage: string | null = null;
@@ -872,7 +874,7 @@ export class ReaderController extends ChangeNotifier {
       this._groupIndexBasis = null;
       this._syncGroupIndex();
     }
-    this._notify();
+    this._notify(true);
     // On the way: the label only, until the move reaches its page.
     if (this._moving && index !== this._moveTarget) return;
     this._pageSettled();
@@ -1306,8 +1308,14 @@ export class ReaderController extends ChangeNotifier {
 
   // ---- helpers
 
-  private _notify(): void {
-    if (!this._closed) this.notifyListeners();
+  /**
+   * `pageOnly`: nothing changed but the page being read (what the page label and slider
+   * show), so the views drawn from the rest need not be drawn again.
+   */
+  private _notify(pageOnly = false): void {
+    if (this._closed) return;
+    if (!pageOnly) this.viewVersion++;
+    this.notifyListeners();
   }
 
   private _afterNextFrame(callback: () => void): void {

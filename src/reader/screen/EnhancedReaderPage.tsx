@@ -16,13 +16,14 @@ import { createReaderController } from '../createReaderController.ts';
 import { CHAPTER_END_ENTRY } from '../DualPageUtils.ts';
 import { Offset, type Size } from '../geometry.ts';
 import { PageAnimationManager } from '../PageAnimationManager.ts';
-import type { ReaderController } from '../ReaderController.ts';
+import type { GestureTargets, ReaderController } from '../ReaderController.ts';
 import type { ReaderServices, ReaderView, ResumeDialog } from '../ReaderPorts.ts';
 import { AnimationController } from './AnimationController.ts';
 import { ContinuousView } from './ContinuousView.tsx';
 import {
   GESTURE_OPAQUE_ATTRIBUTE,
   PageAwareEnhancedReaderGestureDetector,
+  type PageAwareEnhancedReaderGestureDetectorProps,
 } from './PageAwareEnhancedReaderGestureDetector.tsx';
 import { wheelPixels } from '../WheelTurns.ts';
 import { PagedView } from './PagedView.tsx';
@@ -30,6 +31,7 @@ import { PagedViewPosition } from './PagedViewPosition.ts';
 import {
   ReaderBottomControls,
   ReaderTopControls,
+  type ReaderBottomControlsProps,
   NextChapterOverlay,
   chapterLine,
 } from './ReaderControls.tsx';
@@ -191,7 +193,9 @@ function LoadingView() {
 
 function ReaderBody({ opened }: { opened: Opened }) {
   const { controller, settings, controls } = opened;
-  useNotifier(controller);
+  // A change of page alone redraws only what shows the page number (PageControls): in the
+  // strip that is every page scrolled past, and the rest of the reader stays as it is.
+  useNotifier(controller, (c) => c.viewVersion);
   // A turn of the screen draws the reader anew (auto layout, the strip's column).
   useWindowSize();
   const route = useRouteScope();
@@ -233,7 +237,6 @@ function ReadingView({
   const display = controller.displayKind;
   // Pages decode for the box they are shown in, as the preloads do.
   const pictureBoxOf = (url: string) => controller.pictureBoxFor(url);
-  const targets = controller.gestureTargets;
   const urls = controller.imageUrls;
 
   const onOuterTap = useCallback(() => {
@@ -316,7 +319,8 @@ function ReadingView({
       data-testid="reader"
       data-display={display}
     >
-      <PageAwareEnhancedReaderGestureDetector
+      <ReaderGestures
+        controller={controller}
         config={controller.config}
         pageLayout={controller.zoomLayout}
         continuous={continuous}
@@ -329,7 +333,6 @@ function ReadingView({
         onSwipe={(forward, velocity) => controller.swipePage(forward, velocity)}
         getScale={(key) => controller.transformFor(key).scale}
         getPanOffset={(key) => controller.transformFor(key).panOffset}
-        {...targets}
       >
         {content}
         {controller.showControls ? (
@@ -340,9 +343,9 @@ function ReadingView({
               chapterLine={chapterLine(controller.currentChapter)}
               onBack={onClose}
             />
-            <ReaderBottomControls
+            <PageControls
+              controller={controller}
               animation={controls}
-              currentPage={controller.currentPage}
               entryCount={urls.length}
               rightToLeft={!continuous && controller.isMirrored}
               onSlide={(page) => controller.seekToPage(page)}
@@ -352,9 +355,33 @@ function ReadingView({
         ) : null}
         <ReaderSettingsPanel controller={controller} animation={settings} />
         {controller.isLoadingNextChapter ? <NextChapterOverlay /> : null}
-      </PageAwareEnhancedReaderGestureDetector>
+      </ReaderGestures>
     </div>
   );
+}
+
+/**
+ * The gesture layer, given the current page's zoom keys on every change of page (what it
+ * wraps is drawn by the reader and stays as it is).
+ */
+function ReaderGestures({
+  controller,
+  ...props
+}: { controller: ReaderController } & Omit<
+  PageAwareEnhancedReaderGestureDetectorProps,
+  keyof GestureTargets
+>) {
+  useNotifier(controller, (c) => `${c.currentPage} ${c.currentGroupIndex}`);
+  return <PageAwareEnhancedReaderGestureDetector {...props} {...controller.gestureTargets} />;
+}
+
+/** The bottom controls, redrawn on every change of page. */
+function PageControls({
+  controller,
+  ...props
+}: { controller: ReaderController } & Omit<ReaderBottomControlsProps, 'currentPage'>) {
+  const currentPage = useNotifier(controller, (c) => c.currentPage);
+  return <ReaderBottomControls currentPage={currentPage} {...props} />;
 }
 
 /**

@@ -57,6 +57,9 @@ export function ReaderSettingsPanel({ controller, animation }: ReaderSettingsPan
   useAnimationStyle(ref, animation, (el, v) => {
     el.style.transform = `translateX(${(1 - v) * SETTINGS_PANEL_HIDDEN_LEFT}px)`;
     el.style.visibility = v === 0 ? 'hidden' : 'visible';
+    // Closed, its text is not even laid out: on a reader's first frame that is most of the
+    // text there is, and the first Chinese text a page lays out is slow to shape.
+    el.style.contentVisibility = v === 0 ? 'hidden' : 'visible';
   });
   const choose = (label: string, apply: () => void) => {
     apply();
