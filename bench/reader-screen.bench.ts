@@ -1,10 +1,11 @@
 // The reader screen in Chromium against the demo catalogue, built app, phone profile:
 //  1. page-turn wait inside the preload window: tap -> the next picture painted on screen,
 //     and -> the turn at rest, beside the 280 ms tap animation;
-//  2. time to the first page from opening the reader's address, beside a bare fetch and
-//     decode of the same picture in a fresh page of the same run;
-//  3. frame times while scrolling a 200-page strip with the CPU slowed 4x, beside the
-//     16.7 ms frame budget, with the pages mounted and the JS heap before and after.
+//  2. time to the first page from opening the reader's address, beside a bare cold page
+//     making the same requests and drawing the picture, in the same run, at 1x and 4x CPU;
+//  3. frame times of a wheel scroll through 10 pages of a 200-page webtoon strip at
+//     2,500 px/s with the CPU slowed 4x, beside a plain page of the same pictures, with the
+//     pictures in the DOM, the decoded pixels held and the JS heap before and after.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -20,10 +21,16 @@ const PHONE = {
   hasTouch: true,
 };
 const TAP_ANIMATION_MS = 280;
-const FRAME_MS = 1000 / 60;
 const TURNS = 8;
 const LOAD_ROUNDS = 5;
 const STRIP_ROUNDS = 3;
+// The demo webtoon's 800 x 2400 pages on the phone's 412 px width.
+const STRIP_PAGE_PX = 1236;
+const STRIP_PAGES = 10;
+const STRIP_SPEED = 2500;
+// READER_BENCH=first,strip npm run bench reader-screen runs only those parts (turns, first, strip).
+const parts = (process.env.READER_BENCH ?? '').split(',').filter(Boolean);
+const wanted = (part: string) => parts.length === 0 || parts.includes(part);
 
 const outDir = mkdtempSync(join(tmpdir(), 'reader-bench-'));
 await build({ root: REPO_DIR, logLevel: 'error', build: { outDir, emptyOutDir: true } });
@@ -45,6 +52,23 @@ writeFileSync(
 })();
 </script></body></html>`,
 );
+// The plain page of the strip figure: the webtoon chapter's 200 pictures in one column of
+// the phone's width, each sized from the pictures' shape, loaded and decoded by the browser.
+writeFileSync(
+  join(outDir, 'bench-plain-strip.html'),
+  `<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1"></head>
+<body style="margin:0;background:#000"><div data-testid="reader-strip" style="position:fixed;inset:0;overflow-y:auto;background:#000"></div><script>
+const strip = document.querySelector('[data-testid="reader-strip"]');
+for (let i = 1; i <= 200; i++) {
+  const img = document.createElement('img');
+  img.loading = 'lazy';
+  img.decoding = 'async';
+  img.src = '/api/manga/3/chapters/41/image/' + String(i).padStart(3, '0') + '.jpg';
+  img.style.cssText = 'display:block;width:100%;aspect-ratio:1/3';
+  strip.append(img);
+}
+</script></body></html>`,
+);
 const server = await startDemoServer({
   port: 0,
   host: '127.0.0.1',
@@ -63,14 +87,46 @@ const quantile = (xs: number[], q: number) =>
   [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * q))];
 const ms = (v: number) => `${v.toFixed(1).padStart(7)} ms`;
 
-async function fresh(b: Browser, prefs: Record<string, string>): Promise<Page> {
+async function fresh(b: Browser, prefs: Record<string, string>, cpuRate = 1): Promise<Page> {
   const context = await b.newContext(PHONE);
   // tsx names the functions inside evaluated closures through a helper the page lacks.
   await context.addInitScript('window.__name = (f) => f');
   await context.addInitScript((p) => {
     for (const [k, v] of Object.entries(p)) localStorage.setItem(k, v);
   }, prefs);
-  return context.newPage();
+  await context.addInitScript(countBitmaps);
+  const page = await context.newPage();
+  if (cpuRate !== 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+  }
+  return page;
+}
+
+/** Counts the bitmaps the page decodes and has not closed, from before the app starts. */
+function countBitmaps() {
+  const live = new Set<ImageBitmap>();
+  const made = window.createImageBitmap.bind(window) as (
+    ...args: unknown[]
+  ) => Promise<ImageBitmap>;
+  (window as unknown as { createImageBitmap: unknown }).createImageBitmap = async (
+    ...args: unknown[]
+  ) => {
+    const bitmap = await made(...args);
+    live.add(bitmap);
+    return bitmap;
+  };
+  const close = ImageBitmap.prototype.close;
+  ImageBitmap.prototype.close = function (this: ImageBitmap) {
+    live.delete(this);
+    close.call(this);
+  };
+  (window as unknown as { __heldBitmaps: () => { bytes: number } }).__heldBitmaps = () => {
+    // A bitmap handed to a canvas is detached (0 x 0): its pixels are the canvas's now.
+    let bytes = 0;
+    for (const b of live) bytes += b.width * b.height * 4;
+    return { bytes };
+  };
 }
 
 /** Waits until the picture of `pageNumber` is drawn at the screen's centre. */
@@ -95,7 +151,7 @@ try {
   }
 
   // 1. Page turns inside the preload window.
-  {
+  if (wanted('turns')) {
     const page = await fresh(browser, { reader_reading_direction: '1', reader_page_layout: '0' });
     await page.goto(`${base}/manga/1/chapter/1`);
     await centreReady(page, 1);
@@ -146,147 +202,125 @@ try {
   }
 
   // 2. Time to the first page against a bare cold page that makes the same requests (its
-  // document, the chapter's file list, then the picture) and draws the picture.
-  {
-    const reader: number[] = [];
-    const bare: number[] = [];
-    let steps = '';
-    for (let round = 0; round < LOAD_ROUNDS; round++) {
-      const page = await fresh(browser, { reader_page_layout: '0' });
-      await page.goto(`${base}/manga/1/chapter/1`);
-      // The moment page 1's picture is drawn at the centre, read inside the page.
-      const drawn = await page.waitForFunction(() => {
-        const el = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
-        const box = el?.closest('[data-page-number="1"]');
-        const drawnNow =
-          box?.getAttribute('data-phase') === 'ready' && box.querySelector('canvas[data-drawn]');
-        return drawnNow ? performance.now() : false;
-      });
-      reader.push((await drawn.jsonValue()) as number);
-      // Where the time went in the last round: the app's start and the requests.
-      steps = await page.evaluate(
-        (at) => {
-          const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
-          const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-          const find = (test: (name: string) => boolean) => entries.find((e) => test(e.name));
-          const span = (label: string, e?: PerformanceResourceTiming) =>
-            e ? `${label} ${e.startTime.toFixed(0)}-${e.responseEnd.toFixed(0)}` : `${label} -`;
-          return [
-            `DOMContentLoaded ${nav.domContentLoadedEventEnd.toFixed(0)}`,
-            span(
-              'reader code',
-              find(
-                (n) => /\/assets\/index-.*\.js$/.test(n) === false && /\/assets\/.*\.js$/.test(n),
+  // document, the chapter's file list, then the picture) and draws the picture, at the
+  // machine's speed and with the CPU slowed 4x.
+  if (wanted('first'))
+    for (const rate of [1, 4]) {
+      const reader: number[] = [];
+      const bare: number[] = [];
+      let steps = '';
+      for (let round = 0; round < LOAD_ROUNDS; round++) {
+        const page = await fresh(browser, { reader_page_layout: '0' }, rate);
+        await page.goto(`${base}/manga/1/chapter/1`);
+        // The moment page 1's picture is drawn at the centre, read inside the page.
+        const drawn = await page.waitForFunction(() => {
+          const el = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+          const box = el?.closest('[data-page-number="1"]');
+          const drawnNow =
+            box?.getAttribute('data-phase') === 'ready' && box.querySelector('canvas[data-drawn]');
+          return drawnNow ? performance.now() : false;
+        });
+        reader.push((await drawn.jsonValue()) as number);
+        // Where the time went in the last round: the app's start and the requests.
+        steps = await page.evaluate(
+          (at) => {
+            const nav = performance.getEntriesByType(
+              'navigation',
+            )[0] as PerformanceNavigationTiming;
+            const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+            const find = (test: (name: string) => boolean) => entries.find((e) => test(e.name));
+            const span = (label: string, e?: PerformanceResourceTiming) =>
+              e ? `${label} ${e.startTime.toFixed(0)}-${e.responseEnd.toFixed(0)}` : `${label} -`;
+            const pictures = entries.filter((e) => e.name.includes('/image/')).length;
+            return [
+              `DOMContentLoaded ${nav.domContentLoadedEventEnd.toFixed(0)}`,
+              span(
+                'reader code',
+                find(
+                  (n) => /\/assets\/index-.*\.js$/.test(n) === false && /\/assets\/.*\.js$/.test(n),
+                ),
               ),
-            ),
-            span(
-              'manga',
-              find((n) => /\/api\/manga\/1(\?|$)/.test(n)),
-            ),
-            span(
-              'files',
-              find((n) => n.includes('/chapters/1/files')),
-            ),
-            span(
-              'page 1',
-              find((n) => n.includes('/image/001.jpg')),
-            ),
-            `drawn ${at.toFixed(0)}`,
-          ].join(', ');
-        },
-        reader[reader.length - 1],
+              span(
+                'manga',
+                find((n) => /\/api\/manga\/1(\?|$)/.test(n)),
+              ),
+              span(
+                'files',
+                find((n) => n.includes('/chapters/1/files')),
+              ),
+              span(
+                'page 1',
+                find((n) => n.includes('/image/001.jpg')),
+              ),
+              `drawn ${at.toFixed(0)}`,
+              `pictures asked for by then ${pictures}`,
+            ].join(', ');
+          },
+          reader[reader.length - 1],
+        );
+        await page.context().close();
+
+        const plain = await fresh(browser, {}, rate);
+        await plain.goto(`${base}/bench-bare-page.html`);
+        const done = await plain.waitForFunction(() => (window as { drawnAt?: number }).drawnAt);
+        bare.push((await done.jsonValue()) as number);
+        await plain.context().close();
+      }
+      console.log(
+        `time to first page, cold context, CPU ${rate}x slower, ${LOAD_ROUNDS} rounds (median)`,
       );
-      await page.context().close();
-
-      const plain = await fresh(browser, {});
-      await plain.goto(`${base}/bench-bare-page.html`);
-      const done = await plain.waitForFunction(() => (window as { drawnAt?: number }).drawnAt);
-      bare.push((await done.jsonValue()) as number);
-      await plain.context().close();
+      console.log(`  reader: navigation -> page 1 drawn                   ${ms(median(reader))}`);
+      console.log(`  bare page: document, file list, picture, drawn       ${ms(median(bare))}`);
+      console.log(
+        `  ratio (goal <= 1.3)                                  ${(median(reader) / median(bare)).toFixed(2)}x`,
+      );
+      console.log(`  last round, ms after navigation: ${steps}`);
     }
-    console.log(`time to first page, cold context, ${LOAD_ROUNDS} rounds (median)`);
-    console.log(`  reader: navigation -> page 1 drawn                   ${ms(median(reader))}`);
-    console.log(`  bare page: document, file list, picture, drawn       ${ms(median(bare))}`);
-    console.log(
-      `  ratio (goal <= 1.3)                                  ${(median(reader) / median(bare)).toFixed(2)}x`,
-    );
-    console.log(`  last round, ms after navigation: ${steps}`);
-  }
 
-  // 3. Scrolling the 200-page strip with the CPU slowed 4x: the reader, a plain page of
-  // the same 200 pictures as <img loading="lazy"> in one column, and the same column of
-  // solid blocks (what scrolling alone costs here).
-  {
+  // 3. A wheel scroll through 10 pages of the 200-page webtoon strip at 2,500 px/s with the
+  // CPU slowed 4x (wheel input, so the browser scrolls as it would for a user), beside a plain page of the same 200 pictures as <img loading="lazy"> in one
+  // column of the same width, in the same run.
+  if (wanted('strip')) {
+    const column = async (page: Page) => {
+      await page.goto(`${base}/bench-plain-strip.html`);
+      await page.waitForTimeout(1000);
+    };
     const runs: [string, (page: Page) => Promise<void>][] = [
       [
         'reader strip',
         async (page) => {
           await page.goto(`${base}/manga/3/chapter/41`);
           await centreReady(page, 1);
-        },
-      ],
-      [
-        'plain <img> column',
-        async (page) => {
-          await page.goto(`${base}/api/manga/3`);
-          await page.evaluate(() => {
-            document.body.innerHTML = '';
-            const strip = document.createElement('div');
-            strip.dataset.testid = 'reader-strip';
-            strip.style.cssText = 'position:fixed;inset:0;overflow-y:auto;background:#000';
-            for (let i = 1; i <= 200; i++) {
-              const img = document.createElement('img');
-              img.loading = 'lazy';
-              img.src = `/api/manga/3/chapters/41/image/${String(i).padStart(3, '0')}.jpg`;
-              img.style.cssText = 'display:block;width:100%;aspect-ratio:1/3';
-              strip.append(img);
-            }
-            document.body.append(strip);
-          });
           await page.waitForTimeout(1000);
         },
       ],
-      [
-        'solid blocks',
-        async (page) => {
-          await page.goto(`${base}/api/manga/3`);
-          await page.evaluate(() => {
-            document.body.innerHTML = '';
-            const strip = document.createElement('div');
-            strip.dataset.testid = 'reader-strip';
-            strip.style.cssText = 'position:fixed;inset:0;overflow-y:auto;background:#000';
-            for (let i = 0; i < 200; i++) {
-              const block = document.createElement('div');
-              block.style.cssText = `width:100%;aspect-ratio:1/3;background:hsl(${i * 37},60%,60%)`;
-              strip.append(block);
-            }
-            document.body.append(strip);
-          });
-        },
-      ],
+      ['plain <img> column', column],
     ];
     console.log(
-      `200-page strip, 600 frames of scrolling at 3000 px/s, CPU 4x slower ` +
-        `(the median of ${STRIP_ROUNDS} rounds by frames over 25 ms; their range in brackets)`,
+      `200-page strip, wheel scroll through ${STRIP_PAGES} pages (${STRIP_PAGES * STRIP_PAGE_PX} px) at ` +
+        `${STRIP_SPEED} px/s, CPU 4x slower (the median of ${STRIP_ROUNDS} rounds by frames over 33 ms; ` +
+        `their range in brackets)`,
     );
-    const medians: number[] = [];
+    const results: StripRound[] = [];
     for (const [label, open] of runs) {
       const rounds: StripRound[] = [];
       for (let round = 0; round < STRIP_ROUNDS; round++) rounds.push(await scrollStrip(open));
-      rounds.sort((a, b) => a.over - b.over);
-      const { d, over, maxMounted, heapBefore, heapAfter, scrolled } =
-        rounds[Math.floor(rounds.length / 2)];
-      medians.push(median(d));
+      rounds.sort((a, b) => a.over - b.over || quantile(a.d, 0.95) - quantile(b.d, 0.95));
+      const r = rounds[Math.floor(rounds.length / 2)];
+      results.push(r);
       console.log(
-        `  ${label.padEnd(19)} median ${ms(median(d))}  p95 ${ms(quantile(d, 0.95))}  ` +
-          `max ${ms(Math.max(...d))}  ${(median(d) / FRAME_MS).toFixed(2)}x budget  ` +
-          `>25 ms ${String(over).padStart(3)}/${d.length} [${rounds[0].over}-${rounds[rounds.length - 1].over}]  ` +
-          `pictures in DOM <= ${maxMounted}  ` +
-          `heap ${heapBefore.toFixed(1)} -> ${heapAfter.toFixed(1)} MB  (${(scrolled / 1000).toFixed(0)}k px)`,
+        `  ${label.padEnd(19)} median ${ms(median(r.d))}  p95 ${ms(quantile(r.d, 0.95))}  ` +
+          `max ${ms(Math.max(...r.d))}  >33 ms ${String(r.over).padStart(3)}/${r.d.length} ` +
+          `[${rounds[0].over}-${rounds[rounds.length - 1].over}]  ` +
+          `pictures in DOM <= ${r.maxMounted}  decoded held ${(r.decodedBytes / 2 ** 20).toFixed(1)} MiB ` +
+          `(bitmaps ${(r.bitmapBytes / 2 ** 20).toFixed(1)}, <img> ${((r.decodedBytes - r.bitmapBytes) / 2 ** 20).toFixed(1)})  ` +
+          `heap ${r.heapBefore.toFixed(1)} -> ${r.heapAfter.toFixed(1)} MB  (${(r.scrolled / 1000).toFixed(1)}k px)`,
       );
     }
+    const [app, plain] = results;
     console.log(
-      `  reader / plain <img> ${(medians[0] / medians[1]).toFixed(2)}x;  reader / solid blocks ${(medians[0] / medians[2]).toFixed(2)}x`,
+      `  reader / plain: p95 ${(quantile(app.d, 0.95) / quantile(plain.d, 0.95)).toFixed(2)}x (goal <= 1.25), ` +
+        `frames over 33 ms ${(app.over / Math.max(1, plain.over)).toFixed(2)}x (goal <= 2)`,
     );
   }
 } finally {
@@ -299,12 +333,19 @@ interface StripRound {
   d: number[];
   over: number;
   maxMounted: number;
+  decodedBytes: number;
+  bitmapBytes: number;
   heapBefore: number;
   heapAfter: number;
   scrolled: number;
 }
 
-/** One round of the strip scroll in a fresh context: frame times after the first five. */
+/**
+ * One round of the strip scroll in a fresh context: the frame times (from one animation
+ * frame to the next) while the gesture runs, the pictures in the DOM, and the decoded
+ * pixels held at the end: bitmaps the page made and has not closed, plus every loaded
+ * <img> still in the DOM at its natural size (what the browser may keep decoded).
+ */
 async function scrollStrip(open: (page: Page) => Promise<void>): Promise<StripRound> {
   const page = await fresh(browser, { reader_reading_direction: '2' });
   await open(page);
@@ -316,30 +357,73 @@ async function scrollStrip(open: (page: Page) => Promise<void>): Promise<StripRo
   };
   const heapBefore = await heap();
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const frames = await page.evaluate(async () => {
+  await page.evaluate(() => {
+    const w = window as unknown as { __frames: { deltas: number[]; maxMounted: number } };
     const strip = document.querySelector('[data-testid="reader-strip"]') as HTMLElement;
-    const deltas: number[] = [];
+    w.__frames = { deltas: [], maxMounted: 0 };
     let last = performance.now();
-    let maxMounted = 0;
-    for (let i = 0; i < 600; i++) {
-      await new Promise((r) => requestAnimationFrame(() => r(null)));
-      const now = performance.now();
-      deltas.push(now - last);
+    const tick = (now: number) => {
+      w.__frames.deltas.push(now - last);
       last = now;
-      strip.scrollTop += 50; // 3000 px/s at 60 frames per second
-      maxMounted = Math.max(maxMounted, strip.querySelectorAll('canvas, img').length);
+      w.__frames.maxMounted = Math.max(
+        w.__frames.maxMounted,
+        strip.querySelectorAll('canvas, img').length,
+      );
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame((now) => {
+      last = now;
+      requestAnimationFrame(tick);
+    });
+  });
+  // Wheel steps once a frame at STRIP_SPEED, sent on the clock so that a late step is made
+  // up by the next; then the strip is left to come to rest.
+  const distance = STRIP_PAGES * STRIP_PAGE_PX;
+  const started = Date.now();
+  let sent = 0;
+  while (sent < distance) {
+    await new Promise((r) => setTimeout(r, 1000 / 60));
+    const due = Math.min(distance, Math.round(((Date.now() - started) / 1000) * STRIP_SPEED));
+    if (due <= sent) continue;
+    await cdp.send('Input.dispatchMouseEvent', {
+      type: 'mouseWheel',
+      x: 206,
+      y: 500,
+      deltaX: 0,
+      deltaY: due - sent,
+    });
+    sent = due;
+  }
+  await page.waitForTimeout(500);
+  const frames = await page.evaluate(() => {
+    const w = window as unknown as {
+      __frames: { deltas: number[]; maxMounted: number };
+      __heldBitmaps: () => { bytes: number };
+    };
+    const strip = document.querySelector('[data-testid="reader-strip"]') as HTMLElement;
+    let imgBytes = 0;
+    for (const img of strip.querySelectorAll('img')) {
+      if (img.complete) imgBytes += img.naturalWidth * img.naturalHeight * 4;
     }
-    return { deltas, maxMounted, scrolled: strip.scrollTop };
+    return {
+      deltas: w.__frames.deltas.slice(),
+      maxMounted: w.__frames.maxMounted,
+      scrolled: strip.scrollTop,
+      imgBytes,
+      bitmapBytes: w.__heldBitmaps().bytes,
+    };
   });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await page.waitForTimeout(500);
   const heapAfter = await heap();
   await page.context().close();
-  const d = frames.deltas.slice(5);
+  const d = frames.deltas;
   return {
     d,
-    over: d.filter((x) => x > FRAME_MS * 1.5).length,
+    over: d.filter((x) => x > 33).length,
     maxMounted: frames.maxMounted,
+    decodedBytes: frames.imgBytes + frames.bitmapBytes,
+    bitmapBytes: frames.bitmapBytes,
     heapBefore,
     heapAfter,
     scrolled: frames.scrolled,
