@@ -19,6 +19,7 @@ import {
 import { imageFromSql } from './testDatabase.ts';
 import type { PoolAnswer, PoolJob, PoolRequest } from './testPool.worker.ts';
 import { WorkerChannel } from './WorkerChannel.ts';
+import { WAIT_TIMEOUT_MS } from '../../tools/testLimits.ts';
 
 // Each WorkerChannel here is what one tab of the app has: its own database worker. Ending a
 // worker is what closing its tab does to the database.
@@ -60,7 +61,7 @@ const chapter = (id: string, number = 1) => ({
 async function until<T>(
   read: () => Promise<T>,
   done: (value: T) => boolean,
-  ms = 10_000,
+  ms = WAIT_TIMEOUT_MS,
 ): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
@@ -355,16 +356,15 @@ const userVersionOf = (bytes: Uint8Array) =>
 /** Waits until the tab's worker has let go of the file (ending a worker frees it a moment later). */
 async function closed(t: ReturnType<typeof tab>, namespace: string): Promise<Uint8Array> {
   t.close();
-  let last: unknown;
-  for (let i = 0; i < 100; i++) {
+  const end = Date.now() + WAIT_TIMEOUT_MS;
+  for (;;) {
     try {
       return await fileBytes(namespace);
     } catch (error) {
-      last = error;
+      if (Date.now() > end) throw error;
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
   }
-  throw last;
 }
 
 const NEWER_FILE = [
@@ -417,9 +417,9 @@ describe('a saved file that cannot be opened', () => {
     holder.end();
 
     const later = tab({ namespace });
-    await expect.poll(() => later.favorites.isFavorite('kept'), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => later.favorites.isFavorite('kept')).toBe(true);
     expect(later.persistence).toEqual(['file']);
-  }, 40_000);
+  });
 
   it('of a newer version is used as it is and keeps its version', async () => {
     const namespace = freshNamespace();
