@@ -209,6 +209,32 @@ test('a reload part way through a download resumes it without fetching the finis
   expect(await storedPages(page)).toEqual([]);
 });
 
+test('cancelling a running download stops its requests and deletes what it stored', async ({
+  page,
+  context,
+  request,
+  baseURL,
+}) => {
+  const faults = await useFaults(context, request, baseURL!);
+  const images = `/api/manga/${MANGA}/chapters/1/image/`;
+  await faults.set([{ path: images, delayMs: 400 }]);
+  await page.goto(`/manga/${MANGA}`);
+  await controlled(page);
+  const sheet = await downloadFirstChapter(page);
+  await expect.poll(async () => (await storedPages(page)).length).toBeGreaterThanOrEqual(2);
+  const row = sheet.locator('li[data-chapter="1"]');
+  await row.getByRole('button', { name: '取消' }).tap();
+  await expect(row).toHaveCount(0);
+  await expect.poll(() => storedPages(page)).toEqual([]);
+  const asked = (await faults.requests(images)).length;
+  expect(asked).toBeLessThan(PAGES);
+  // Nothing more is asked for: a pool still running would ask for the next page within 400 ms.
+  await page.waitForTimeout(1500);
+  expect(await faults.requests(images)).toHaveLength(asked);
+  await page.keyboard.press('Escape');
+  await expect(rows(page).first().locator('[data-download]')).toHaveCount(0);
+});
+
 test('a download bigger than the room left is warned of, and stops with a clear message when the room runs out', async ({
   page,
   context,
