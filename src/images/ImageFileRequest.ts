@@ -147,9 +147,11 @@ export class ImageFileRequest extends ChangeNotifier {
       .then(async (blob) => {
         if (this._closed) return;
         this._set({ phase: 'reading', received: blob.size });
-        const header = readImageHeader(
-          new Uint8Array(await blob.slice(0, HEADER_BYTES).arrayBuffer()),
-        );
+        // The loader read the header when it checked the file; only a file it could not
+        // tell the format of is read here.
+        const header =
+          download.header ??
+          readImageHeader(new Uint8Array(await blob.slice(0, HEADER_BYTES).arrayBuffer()));
         if (this._closed) return;
         const objectUrl = collaborators.createObjectURL(blob);
         let size: { width: number; height: number };
