@@ -27,9 +27,13 @@ test('the banners are asked for once the first row of covers is drawn', async ({
   const columns = await grid(page).evaluate(
     (el) => getComputedStyle(el).gridTemplateColumns.split(' ').length,
   );
+  // The row is drawn once its last cover has come: the slow ones no sooner than coverMs after
+  // they were asked for, the others no sooner than asked for (a busy machine asks for the
+  // covers of a wide row one after the other, so they do not all start together).
   for (let id = 1; id <= columns; id++) {
     const cover = log.find((r) => coverId(r) === id)!;
-    expect(firstBanner.time - cover.time, `cover ${id}`).toBeGreaterThanOrEqual(coverMs);
+    const cameAtTheEarliest = cover.time + (id <= 2 ? coverMs : 0);
+    expect(firstBanner.time - cameAtTheEarliest, `cover ${id}`).toBeGreaterThanOrEqual(0);
   }
 });
 
