@@ -64,6 +64,38 @@ test('page 1: twenty cards in server order and the catalogue summary', async ({ 
   await expect(page.getByText('全部漫画')).toBeVisible();
 });
 
+test('a cold start moves nothing on screen: the heading and the page bar keep their places', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const moved: string[] = [];
+    (window as unknown as { moved: string[] }).moved = moved;
+    new PerformanceObserver((entries) => {
+      for (const shift of entries.getEntries() as unknown as {
+        value: number;
+        sources: { node?: Node }[];
+      }[]) {
+        for (const source of shift.sources) {
+          const el = source.node instanceof Element ? source.node : source.node?.parentElement;
+          moved.push(
+            `${el?.tagName ?? '?'} ${el?.getAttribute('aria-label') ?? ''} ${shift.value}`,
+          );
+        }
+      }
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+  await page.goto('/');
+  await expect(cards(page)).toHaveCount(20);
+  await expect(carousel(page)).toBeVisible();
+  await expect(bar(page)).toBeAttached();
+  // Shifts are reported after the frame that made them.
+  await page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 100))),
+  );
+  const moved = await page.evaluate(() => (window as unknown as { moved: string[] }).moved);
+  expect(moved.filter((m) => /^(H2|NAV|SECTION|DIV) /.test(m))).toEqual([]);
+});
+
 test('the page bar moves between pages; the current page starts no request', async ({
   page,
   context,

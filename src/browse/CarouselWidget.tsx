@@ -116,13 +116,15 @@ export function CarouselWidget({
 
   if (model.loading) {
     return (
-      <div
-        className={styles.box}
-        style={{ height: sizeClass.height }}
-        role="status"
-        data-testid="carousel-loading"
-      >
-        <CircularProgress color="#ffffff" label="推荐内容加载中" />
+      <div className={styles.holdsIndicators}>
+        <div
+          className={styles.box}
+          style={{ height: sizeClass.height }}
+          role="status"
+          data-testid="carousel-loading"
+        >
+          <CircularProgress color="#ffffff" label="推荐内容加载中" />
+        </div>
       </div>
     );
   }

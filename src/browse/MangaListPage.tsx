@@ -223,6 +223,7 @@ function MangaGrid({
         gap: spacing,
         gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
         gridAutoRows: cellWidth > 0 ? `${cellWidth / CARD_ASPECT}px` : undefined,
+        minHeight: gridHeight(manga.length, columns, cellWidth / CARD_ASPECT, spacing),
       }}
     >
       {width > 0
@@ -234,6 +235,17 @@ function MangaGrid({
         : null}
     </div>
   );
+}
+
+/**
+ * The height of the whole page of cards, held from the first frame on, so that the page bar
+ * below does not move while the grid is measured and its later cards are drawn. Before the
+ * grid is measured it holds a screen, which keeps the bar below the fold meanwhile.
+ */
+function gridHeight(count: number, columns: number, rowHeight: number, spacing: number) {
+  if (columns <= 0 || rowHeight <= 0) return '100vh';
+  const rows = Math.ceil(count / columns);
+  return rows * rowHeight + Math.max(0, rows - 1) * spacing;
 }
 
 /** The cards of a grid's first screen and of the row below it. */
