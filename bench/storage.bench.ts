@@ -3,7 +3,9 @@
 // by native SQLite (better-sqlite3), side by side in one process on in-memory databases.
 // In the browser the statements also cross to the database worker and the file system; that
 // part is not measured here.
-import Database from 'better-sqlite3';
+//
+// better-sqlite3 is compiled on install (over a minute), so the project does not carry it:
+// `npm install --no-save better-sqlite3@12.6.2` before running this benchmark.
 import { DatabaseConnection } from '../src/storage/AppDatabase.ts';
 import { ReadingProgressService } from '../src/storage/ReadingProgressService.ts';
 import { EngineChannel, type SqlChannel } from '../src/storage/SqlChannel.ts';
@@ -14,6 +16,16 @@ import {
   CREATE_FAVORITES,
   CREATE_MANGA_PROGRESSES,
 } from '../src/storage/schema.ts';
+
+const Database = await import('better-sqlite3').then(
+  (module) => module.default,
+  () => {
+    console.log(
+      'storage: needs native SQLite to compare with: npm install --no-save better-sqlite3@12.6.2',
+    );
+    process.exit(0);
+  },
+);
 
 const MANGA = 2_000;
 const CHAPTERS = 50_000;
