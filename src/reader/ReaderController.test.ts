@@ -404,22 +404,6 @@ describe('animated moves', () => {
   const preloadedPages = (kit: ReturnType<typeof readerKit>) =>
     kit.precached.map((p) => images(100).indexOf(p.url.split('/').pop()!)).sort((a, b) => a - b);
 
-  it.each([
-    { name: 'two turns on go two pages', turns: ['next', 'next'], to: 2 },
-    { name: 'a turn back comes back', turns: ['next', 'previous'], to: 0 },
-  ] as const)('a turn asked for while one runs goes on from its target: $name', async (t) => {
-    const kit = readerKit({ gradualMoves: true, files: { c1: images(10) } });
-    const c = await kit.open();
-    await vi.advanceTimersByTimeAsync(1000);
-    for (const turn of t.turns) {
-      if (turn === 'next') c.nextPage();
-      else c.previousPage();
-    }
-    expect(kit.pagedMoves.at(-1)?.page).toBe(t.to);
-    kit.landMove();
-    expect(c.currentPage).toBe(t.to);
-  });
-
   it('save and preload only the page a slider seek reaches', async () => {
     const { kit, labels } = await seeking();
     expect(new Set(labels)).toEqual(new Set(Array.from({ length: 80 }, (_, i) => i + 1)));

@@ -694,7 +694,7 @@ export class ReaderController extends ChangeNotifier {
   // ---- page turns
 
   nextPage(): void {
-    if (this._landingPage() < this.lastIndex) {
+    if (this.currentPage < this.lastIndex) {
       this._services.haptics.selectionClick();
       this._step(1, this._animations.getTapAnimationConfig());
     } else {
@@ -703,7 +703,7 @@ export class ReaderController extends ChangeNotifier {
   }
 
   previousPage(): void {
-    if (this._landingPage() > 0) {
+    if (this.currentPage > 0) {
       this._services.haptics.selectionClick();
       this._step(-1, this._animations.getTapAnimationConfig());
     }
@@ -729,10 +729,7 @@ export class ReaderController extends ChangeNotifier {
     }
     const paged = this.pageController;
     if (!paged) return;
-    // A turn asked for while one runs goes on from where that one is heading: Left then
-    // Right in quick succession comes back, Right twice goes two pages on.
-    const from = paged.targetPage ?? paged.page ?? this.pagedItemIndex;
-    const to = Math.max(from + by, 0);
+    const to = Math.max((paged.page ?? this.pagedItemIndex) + by, 0);
     this._animate(to, () => paged.animateToPage(to, animation.duration, animation.curve));
   }
 

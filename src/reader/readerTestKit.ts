@@ -221,9 +221,8 @@ export function readerKit(options: KitOptions = {}) {
   const pagedMoves: { page: number; ms: number | null; curve: Curve | null }[] = [];
   let landRunning: (() => void) | null = null;
   let landTarget = 0;
-  const paged: PagedPosition & { page: number; targetPage: number | null } = {
+  const paged: PagedPosition & { page: number } = {
     page: 0,
-    targetPage: null,
     animateToPage(page, ms, curve) {
       pagedMoves.push({ page, ms, curve });
       if (!options.gradualMoves) {
@@ -239,7 +238,6 @@ export function readerKit(options: KitOptions = {}) {
         settlePaged(p);
       }
       landTarget = page;
-      paged.targetPage = page;
       return new Promise<void>((resolve) => (landRunning = resolve));
     },
     jumpToPage(page) {
@@ -341,14 +339,12 @@ export function readerKit(options: KitOptions = {}) {
     pagedMoves,
     /** The paged view's running animation reaches its target and comes to rest. */
     landMove: () => {
-      paged.targetPage = null;
       settlePaged(landTarget);
       landRunning?.();
       landRunning = null;
     },
     /** The paged view's running animation stops where it is. */
     interruptMove: () => {
-      paged.targetPage = null;
       landRunning?.();
       landRunning = null;
     },
