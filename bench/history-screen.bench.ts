@@ -9,13 +9,9 @@
 //     page (SQLite's page cache empty, so the query reads the file), on the phone (its tab
 //     switch passes the screens in between) and the tablet (the rail switches at once), with
 //     the CPU at 1x and slowed 4x; before (the old query, no index) and after.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { build } from 'vite';
-import { chromium, type BrowserContext, type Page } from 'playwright';
-import { REPO_DIR, startDemoServer } from '../server/index.ts';
-import { chromiumArgs, chromiumPath, runningAsRoot } from '../tools/chromium.ts';
+import { rmSync } from 'node:fs';
+import { type BrowserContext, type Page } from 'playwright';
+import { startBuiltApp, median } from './builtApp.ts';
 
 const MANGA = 2_000;
 const CHAPTERS_PER_MANGA = 25;
@@ -38,22 +34,8 @@ const PROFILES = {
 } as const;
 
 process.env.VITE_E2E_HOOKS = '1';
-const outDir = mkdtempSync(join(tmpdir(), 'library-bench-'));
-await build({ root: REPO_DIR, logLevel: 'error', build: { outDir, emptyOutDir: true } });
-const server = await startDemoServer({
-  port: 0,
-  host: '127.0.0.1',
-  libraryDir: join(REPO_DIR, '.cache', 'demo-library'),
-  distDir: outDir,
-  faults: false,
-});
-const base = server.url.replace(/\/$/, '');
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: [...chromiumArgs, ...(runningAsRoot ? ['--no-sandbox'] : [])],
-});
+const { outDir, server, base, browser } = await startBuiltApp('library');
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const ms = (v: number) => `${v.toFixed(1).padStart(8)} ms`;
 
 async function newContext(profile: keyof typeof PROFILES): Promise<BrowserContext> {

@@ -3,14 +3,11 @@
 //     and 4x CPU, beside a bare page of the same run that fetches the same list and the same
 //     covers and draws them; with when the list request started and where the time went;
 //  b. the JS and CSS the home route loads before its first frame, gzip, against 150 KB.
-import { mkdtempSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { build } from 'vite';
-import { chromium, type Browser, type Page } from 'playwright';
-import { REPO_DIR, startDemoServer } from '../server/index.ts';
-import { chromiumArgs, chromiumPath, runningAsRoot } from '../tools/chromium.ts';
+import { type Browser, type Page } from 'playwright';
+import { startBuiltApp, median } from './builtApp.ts';
 
 const PHONE = {
   viewport: { width: 412, height: 915 },
@@ -21,22 +18,8 @@ const PHONE = {
 const ROUNDS = 7;
 const BUDGET_KB = 150;
 
-const outDir = mkdtempSync(join(tmpdir(), 'home-bench-'));
-await build({ root: REPO_DIR, logLevel: 'error', build: { outDir, emptyOutDir: true } });
-const server = await startDemoServer({
-  port: 0,
-  host: '127.0.0.1',
-  libraryDir: join(REPO_DIR, '.cache', 'demo-library'),
-  distDir: outDir,
-  faults: false,
-});
-const base = server.url.replace(/\/$/, '');
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: [...chromiumArgs, ...(runningAsRoot ? ['--no-sandbox'] : [])],
-});
+const { outDir, server, base, browser } = await startBuiltApp('home');
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const ms = (v: number) => `${v.toFixed(0).padStart(6)} ms`;
 
 // Records, in the page, the frame in which the covers of the first grid row are all drawn.

@@ -5,13 +5,9 @@
 //     turn inside the preload window (tap -> next picture painted);
 //  2. downloading a 200-page chapter through the app against a bare loop of the same fetches
 //     (four at a time, as the loader runs them) in the same page.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { build } from 'vite';
-import { chromium, type BrowserContext, type Page } from 'playwright';
-import { REPO_DIR, startDemoServer } from '../server/index.ts';
-import { chromiumArgs, chromiumPath, runningAsRoot } from '../tools/chromium.ts';
+import { rmSync } from 'node:fs';
+import { type BrowserContext, type Page } from 'playwright';
+import { startBuiltApp, median } from './builtApp.ts';
 
 const PHONE = {
   viewport: { width: 412, height: 915 },
@@ -24,22 +20,8 @@ const ROUNDS = 5;
 const TURNS = 8;
 const STRIP_PAGES = 200;
 
-const outDir = mkdtempSync(join(tmpdir(), 'offline-bench-'));
-await build({ root: REPO_DIR, logLevel: 'error', build: { outDir, emptyOutDir: true } });
-const server = await startDemoServer({
-  port: 0,
-  host: '127.0.0.1',
-  libraryDir: join(REPO_DIR, '.cache', 'demo-library'),
-  distDir: outDir,
-  faults: false,
-});
-const base = server.url.replace(/\/$/, '');
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: [...chromiumArgs, ...(runningAsRoot ? ['--no-sandbox'] : [])],
-});
+const { outDir, server, base, browser } = await startBuiltApp('offline');
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const ms = (v: number) => `${v.toFixed(1).padStart(7)} ms`;
 const pad = (n: number) => String(n).padStart(3, '0');
 

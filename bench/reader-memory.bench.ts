@@ -5,13 +5,9 @@
 // home screen stays mounted below a reader opened from its address and holds its covers and
 // banners: measured alone in the same run, it is taken off. Beside the reader's share, what as
 // many pages come to at their natural size, and the picture requests made.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { build } from 'vite';
-import { chromium, type Page } from 'playwright';
-import { REPO_DIR, startDemoServer } from '../server/index.ts';
-import { chromiumArgs, chromiumPath, runningAsRoot } from '../tools/chromium.ts';
+import { rmSync } from 'node:fs';
+import { type Page } from 'playwright';
+import { startBuiltApp } from './builtApp.ts';
 
 const PHONE = {
   viewport: { width: 412, height: 915 },
@@ -23,20 +19,7 @@ const MIB = 2 ** 20;
 const STRIP_PAGES = 30;
 const PAGED = { manga: 2, chapter: 36, pages: 36 };
 
-const outDir = mkdtempSync(join(tmpdir(), 'reader-memory-bench-'));
-await build({ root: REPO_DIR, logLevel: 'error', build: { outDir, emptyOutDir: true } });
-const server = await startDemoServer({
-  port: 0,
-  host: '127.0.0.1',
-  libraryDir: join(REPO_DIR, '.cache', 'demo-library'),
-  distDir: outDir,
-  faults: false,
-});
-const base = server.url.replace(/\/$/, '');
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: [...chromiumArgs, ...(runningAsRoot ? ['--no-sandbox'] : [])],
-});
+const { outDir, server, base, browser } = await startBuiltApp('reader-memory');
 
 /** Counts every bitmap the page decodes and every one it closes, from before the app starts. */
 function countBitmaps() {

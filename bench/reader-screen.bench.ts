@@ -6,13 +6,10 @@
 //  3. frame times of a wheel scroll through 10 pages of a 200-page webtoon strip at
 //     2,500 px/s with the CPU slowed 4x, beside a plain page of the same pictures, with the
 //     pictures in the DOM, the decoded pixels held and the JS heap before and after.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { build } from 'vite';
-import { chromium, type Browser, type Page } from 'playwright';
-import { REPO_DIR, startDemoServer } from '../server/index.ts';
-import { chromiumArgs, chromiumPath, runningAsRoot } from '../tools/chromium.ts';
+import { type Browser, type Page } from 'playwright';
+import { median, startBuiltApp } from './builtApp.ts';
 
 const PHONE = {
   viewport: { width: 412, height: 915 },
@@ -32,13 +29,12 @@ const STRIP_SPEED = 2500;
 const parts = (process.env.READER_BENCH ?? '').split(',').filter(Boolean);
 const wanted = (part: string) => parts.length === 0 || parts.includes(part);
 
-const outDir = mkdtempSync(join(tmpdir(), 'reader-bench-'));
-await build({ root: REPO_DIR, logLevel: 'error', build: { outDir, emptyOutDir: true } });
-// The bare page of the first-page figure: the same requests as the reader's first page
-// (the document, the file list, the picture), the picture decoded and drawn, nothing else.
-writeFileSync(
-  join(outDir, 'bench-bare-page.html'),
-  `<!doctype html><html><body style="margin:0;background:#000"><canvas id="c"></canvas><script>
+const { outDir, server, base, browser } = await startBuiltApp('reader', (outDir) => {
+  // The bare page of the first-page figure: the same requests as the reader's first page
+  // (the document, the file list, the picture), the picture decoded and drawn, nothing else.
+  writeFileSync(
+    join(outDir, 'bench-bare-page.html'),
+    `<!doctype html><html><body style="margin:0;background:#000"><canvas id="c"></canvas><script>
 (async () => {
   const names = await (await fetch('/api/manga/1/chapters/1/files')).json();
   const first = (names.data || names.files || names)[0];
@@ -51,12 +47,12 @@ writeFileSync(
   requestAnimationFrame(() => { window.drawnAt = performance.now(); });
 })();
 </script></body></html>`,
-);
-// The plain page of the strip figure: the webtoon chapter's 200 pictures in one column of
-// the phone's width, each sized from the pictures' shape, loaded and decoded by the browser.
-writeFileSync(
-  join(outDir, 'bench-plain-strip.html'),
-  `<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1"></head>
+  );
+  // The plain page of the strip figure: the webtoon chapter's 200 pictures in one column of
+  // the phone's width, each sized from the pictures' shape, loaded and decoded by the browser.
+  writeFileSync(
+    join(outDir, 'bench-plain-strip.html'),
+    `<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1"></head>
 <body style="margin:0;background:#000"><div data-testid="reader-strip" style="position:fixed;inset:0;overflow-y:auto;background:#000"></div><script>
 const strip = document.querySelector('[data-testid="reader-strip"]');
 for (let i = 1; i <= 200; i++) {
@@ -68,21 +64,9 @@ for (let i = 1; i <= 200; i++) {
   strip.append(img);
 }
 </script></body></html>`,
-);
-const server = await startDemoServer({
-  port: 0,
-  host: '127.0.0.1',
-  libraryDir: join(REPO_DIR, '.cache', 'demo-library'),
-  distDir: outDir,
-  faults: false,
-});
-const base = server.url.replace(/\/$/, '');
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: [...chromiumArgs, ...(runningAsRoot ? ['--no-sandbox'] : [])],
+  );
 });
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const quantile = (xs: number[], q: number) =>
   [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * q))];
 const ms = (v: number) => `${v.toFixed(1).padStart(7)} ms`;

@@ -14,8 +14,8 @@ const files = readdirSync(here)
   .sort();
 
 // Benchmarks that drive a browser need Chromium before anything runs; the rest do not.
-if (files.some((f) => /from 'playwright'/.test(readFileSync(join(here, f), 'utf8'))))
-  ensureChromium();
+const drivesBrowser = /from '(playwright|\.\/builtApp\.ts)'/;
+if (files.some((f) => drivesBrowser.test(readFileSync(join(here, f), 'utf8')))) ensureChromium();
 
 let failed = 0;
 for (const file of files) {

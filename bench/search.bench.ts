@@ -5,13 +5,9 @@
 //     on the way until more than 100 results are held, beside the 16.7 ms frame budget and
 //     beside scrolling the same loaded list again from the top, and the same grid of solid
 //     blocks (what scrolling alone costs on the machine at the time).
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { build } from 'vite';
-import { chromium, type Page } from 'playwright';
-import { REPO_DIR, startDemoServer } from '../server/index.ts';
-import { chromiumArgs, chromiumPath, runningAsRoot } from '../tools/chromium.ts';
+import { rmSync } from 'node:fs';
+import { type Page } from 'playwright';
+import { startBuiltApp, median } from './builtApp.ts';
 
 const PHONE = {
   viewport: { width: 412, height: 915 },
@@ -26,22 +22,8 @@ const SCROLL_FRAMES = 900;
 const PAGE_SIZE = 21;
 const SYNTHETIC_PAGES = 8; // 168 results for the scrolling run
 
-const outDir = mkdtempSync(join(tmpdir(), 'search-bench-'));
-await build({ root: REPO_DIR, logLevel: 'error', build: { outDir, emptyOutDir: true } });
-const server = await startDemoServer({
-  port: 0,
-  host: '127.0.0.1',
-  libraryDir: join(REPO_DIR, '.cache', 'demo-library'),
-  distDir: outDir,
-  faults: false,
-});
-const base = server.url.replace(/\/$/, '');
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: [...chromiumArgs, ...(runningAsRoot ? ['--no-sandbox'] : [])],
-});
+const { outDir, server, base, browser } = await startBuiltApp('search');
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const quantile = (xs: number[], q: number) =>
   [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * q))];
 const ms = (v: number) => `${v.toFixed(1).padStart(7)} ms`;
