@@ -32,3 +32,38 @@ export async function startBuiltApp(name: string, prepare?: (outDir: string) => 
 }
 
 export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/**
+ * Counts every bitmap the page decodes and every one it closes, from before the app starts
+ * (an init script: it runs in the page, on its own).
+ */
+export function countBitmaps() {
+  const live = new Set<ImageBitmap>();
+  const made = window.createImageBitmap.bind(window) as (
+    ...args: unknown[]
+  ) => Promise<ImageBitmap>;
+  (window as unknown as { createImageBitmap: unknown }).createImageBitmap = async (
+    ...args: unknown[]
+  ) => {
+    const bitmap = await made(...args);
+    live.add(bitmap);
+    return bitmap;
+  };
+  const close = ImageBitmap.prototype.close;
+  ImageBitmap.prototype.close = function (this: ImageBitmap) {
+    live.delete(this);
+    close.call(this);
+  };
+  (window as unknown as { __heldBitmaps: () => { count: number; bytes: number } }).__heldBitmaps =
+    () => {
+      // A bitmap handed to a canvas is detached (0 x 0): its pixels are the canvas's now.
+      let bytes = 0;
+      let count = 0;
+      for (const b of live) {
+        if (b.width === 0) continue;
+        bytes += b.width * b.height * 4;
+        count++;
+      }
+      return { count, bytes };
+    };
+}

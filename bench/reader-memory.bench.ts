@@ -7,7 +7,7 @@
 // many pages come to at their natural size, and the picture requests made.
 import { rmSync } from 'node:fs';
 import { type Page } from 'playwright';
-import { startBuiltApp } from './builtApp.ts';
+import { countBitmaps, startBuiltApp } from './builtApp.ts';
 
 const PHONE = {
   viewport: { width: 412, height: 915 },
@@ -20,38 +20,6 @@ const STRIP_PAGES = 30;
 const PAGED = { manga: 2, chapter: 36, pages: 36 };
 
 const { outDir, server, base, browser } = await startBuiltApp('reader-memory');
-
-/** Counts every bitmap the page decodes and every one it closes, from before the app starts. */
-function countBitmaps() {
-  const live = new Set<ImageBitmap>();
-  const made = window.createImageBitmap.bind(window) as (
-    ...args: unknown[]
-  ) => Promise<ImageBitmap>;
-  (window as unknown as { createImageBitmap: unknown }).createImageBitmap = async (
-    ...args: unknown[]
-  ) => {
-    const bitmap = await made(...args);
-    live.add(bitmap);
-    return bitmap;
-  };
-  const close = ImageBitmap.prototype.close;
-  ImageBitmap.prototype.close = function (this: ImageBitmap) {
-    live.delete(this);
-    close.call(this);
-  };
-  (window as unknown as { __heldBitmaps: () => { count: number; bytes: number } }).__heldBitmaps =
-    () => {
-      // A bitmap handed to a canvas is detached (0 x 0): its pixels are the canvas's now.
-      let bytes = 0;
-      let count = 0;
-      for (const b of live) {
-        if (b.width === 0) continue;
-        bytes += b.width * b.height * 4;
-        count++;
-      }
-      return { count, bytes };
-    };
-}
 
 interface Held {
   count: number;

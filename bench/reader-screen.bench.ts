@@ -9,7 +9,7 @@
 import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { type Browser, type Page } from 'playwright';
-import { median, startBuiltApp } from './builtApp.ts';
+import { countBitmaps, median, startBuiltApp } from './builtApp.ts';
 
 const PHONE = {
   viewport: { width: 412, height: 915 },
@@ -85,32 +85,6 @@ async function fresh(b: Browser, prefs: Record<string, string>, cpuRate = 1): Pr
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
   }
   return page;
-}
-
-/** Counts the bitmaps the page decodes and has not closed, from before the app starts. */
-function countBitmaps() {
-  const live = new Set<ImageBitmap>();
-  const made = window.createImageBitmap.bind(window) as (
-    ...args: unknown[]
-  ) => Promise<ImageBitmap>;
-  (window as unknown as { createImageBitmap: unknown }).createImageBitmap = async (
-    ...args: unknown[]
-  ) => {
-    const bitmap = await made(...args);
-    live.add(bitmap);
-    return bitmap;
-  };
-  const close = ImageBitmap.prototype.close;
-  ImageBitmap.prototype.close = function (this: ImageBitmap) {
-    live.delete(this);
-    close.call(this);
-  };
-  (window as unknown as { __heldBitmaps: () => { bytes: number } }).__heldBitmaps = () => {
-    // A bitmap handed to a canvas is detached (0 x 0): its pixels are the canvas's now.
-    let bytes = 0;
-    for (const b of live) bytes += b.width * b.height * 4;
-    return { bytes };
-  };
 }
 
 /** Waits until the picture of `pageNumber` is drawn at the screen's centre. */
