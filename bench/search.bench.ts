@@ -207,7 +207,8 @@ try {
       console.log(
         `  ${label.padEnd(18)} median ${ms(median(d))}  p95 ${ms(quantile(d, 0.95))}  ` +
           `${(quantile(d, 0.95) / FRAME_MS).toFixed(2)}x budget at p95  max ${ms(Math.max(...d))}  ` +
-          `>25 ms ${d.filter((x) => x > FRAME_MS * 1.5).length}/${d.length}  ` +
+          `>25 ms ${d.filter((x) => x > FRAME_MS * 1.5).length}  ` +
+          `>33 ms ${d.filter((x) => x > FRAME_MS * 2).length}/${d.length}  ` +
           `results ${run.results}  covers drawn ${run.canvases} (${run.pixelsMB.toFixed(0)} MB of pixels)`,
       );
     }
@@ -241,7 +242,8 @@ try {
     await plain.close();
     console.log(
       `  ${'solid blocks'.padEnd(18)} median ${ms(median(baseline))}  p95 ${ms(quantile(baseline, 0.95))}  ` +
-        `${(quantile(baseline, 0.95) / FRAME_MS).toFixed(2)}x budget at p95  (the same grid without cards)`,
+        `${(quantile(baseline, 0.95) / FRAME_MS).toFixed(2)}x budget at p95  ` +
+        `>33 ms ${baseline.filter((x) => x > FRAME_MS * 2).length}/${baseline.length}  (the same grid without cards)`,
     );
     console.log(
       `  p95 loading / again ${(quantile(loading.deltas, 0.95) / quantile(again.deltas, 0.95)).toFixed(2)}x;  ` +

@@ -99,7 +99,9 @@ describe('one download per URL', () => {
     expect(canvasOf(first)!.getAnimations()[0]?.effect?.getTiming().duration).toBe(300);
     // Already decoded at that size: drawn in the first paint, without a fade.
     const third = mount(<OptimizedCachedNetworkImage imageUrl={url} width={60} height={80} />);
-    expect(canvasOf(third)).not.toBeNull();
+    // Drawn before the task that mounted it has ended, so before any frame is painted.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(canvasOf(third)!.dataset.drawn).toBe('');
     expect(canvasOf(third)!.getAnimations()).toHaveLength(0);
     expect(await count(id)).toBe(1);
   });
