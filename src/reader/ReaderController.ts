@@ -694,7 +694,7 @@ export class ReaderController extends ChangeNotifier {
   // ---- page turns
 
   nextPage(): void {
-    if (this.currentPage < this.lastIndex) {
+    if (this._landingPage() < this.lastIndex) {
       this._services.haptics.selectionClick();
       this._step(1, this._animations.getTapAnimationConfig());
     } else {
@@ -703,7 +703,7 @@ export class ReaderController extends ChangeNotifier {
   }
 
   previousPage(): void {
-    if (this.currentPage > 0) {
+    if (this._landingPage() > 0) {
       this._services.haptics.selectionClick();
       this._step(-1, this._animations.getTapAnimationConfig());
     }
@@ -729,7 +729,10 @@ export class ReaderController extends ChangeNotifier {
     }
     const paged = this.pageController;
     if (!paged) return;
-    const to = Math.max((paged.page ?? this.pagedItemIndex) + by, 0);
+    // A turn asked for while one runs goes on from where that one is heading: Left then
+    // Right in quick succession comes back, Right twice goes two pages on.
+    const from = paged.targetPage ?? paged.page ?? this.pagedItemIndex;
+    const to = Math.max(from + by, 0);
     this._animate(to, () => paged.animateToPage(to, animation.duration, animation.curve));
   }
 
@@ -756,8 +759,9 @@ export class ReaderController extends ChangeNotifier {
         this.seekToPage(command.to === 'first' ? 0 : this.lastIndex);
         return 'handled';
       case 'escape': {
+        // A panel already on its way out counts as closed: the next Escape closes the reader.
         const panel = this.settingsAnimation;
-        if (panel && panel.value > 0) {
+        if (panel && panel.value > 0 && !panel.isReversing) {
           this.closeSettings();
           return 'handled';
         }

@@ -142,6 +142,8 @@ export interface ScrollPosition {
 /** A 0..1 animation owned by the screen and driven by the controller. */
 export interface ReaderAnimation {
   readonly value: number;
+  /** Running back to 0 (a panel on its way out). */
+  readonly isReversing: boolean;
   forward(): void;
   reverse(): void;
 }

@@ -221,8 +221,9 @@ export function readerKit(options: KitOptions = {}) {
   const pagedMoves: { page: number; ms: number | null; curve: Curve | null }[] = [];
   let landRunning: (() => void) | null = null;
   let landTarget = 0;
-  const paged: PagedPosition & { page: number } = {
+  const paged: PagedPosition & { page: number; targetPage: number | null } = {
     page: 0,
+    targetPage: null,
     animateToPage(page, ms, curve) {
       pagedMoves.push({ page, ms, curve });
       if (!options.gradualMoves) {
@@ -238,10 +239,12 @@ export function readerKit(options: KitOptions = {}) {
         settlePaged(p);
       }
       landTarget = page;
+      paged.targetPage = page;
       return new Promise<void>((resolve) => (landRunning = resolve));
     },
     jumpToPage(page) {
       pagedMoves.push({ page, ms: null, curve: null });
+      paged.targetPage = null;
       settlePaged(page);
     },
   };
@@ -287,6 +290,7 @@ export function readerKit(options: KitOptions = {}) {
       get value() {
         return runs.at(-1) === 'forward' ? 1 : 0;
       },
+      isReversing: false,
       forward: () => void runs.push('forward'),
       reverse: () => void runs.push('reverse'),
     };
@@ -339,12 +343,14 @@ export function readerKit(options: KitOptions = {}) {
     pagedMoves,
     /** The paged view's running animation reaches its target and comes to rest. */
     landMove: () => {
+      paged.targetPage = null;
       settlePaged(landTarget);
       landRunning?.();
       landRunning = null;
     },
     /** The paged view's running animation stops where it is. */
     interruptMove: () => {
+      paged.targetPage = null;
       landRunning?.();
       landRunning = null;
     },

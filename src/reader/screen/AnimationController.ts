@@ -35,6 +35,11 @@ export class AnimationController extends ChangeNotifier {
     return this._frame !== null;
   }
 
+  /** On its way back to 0. */
+  get isReversing(): boolean {
+    return this._frame !== null && this._to === 0;
+  }
+
   forward(): void {
     this._animateTo(1);
   }

@@ -1,0 +1,137 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setDebugLogSink } from '../../platform/index.ts';
+import { images, readerKit } from '../readerTestKit.ts';
+import { AnimationController } from './AnimationController.ts';
+import { ManualFrames } from './frames.ts';
+import { PagedViewPosition } from './PagedViewPosition.ts';
+
+// Keys pressed while the reader's own animations run: the controller against the paged
+// display's position and the settings panel's animation, on a hand-driven clock.
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  setDebugLogSink(() => {});
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('a turn asked for while one runs', () => {
+  const RTL = 0;
+  const LTR = 1;
+  // Ten pictures and the end page (entry 10). The paged display's own position on a
+  // hand-driven clock: it reports the page it passes half-way into, as on screen, and each
+  // key comes 60 ms into the turn before it, well before that half-way point.
+  it.each([
+    {
+      name: 'on twice goes two pages',
+      direction: LTR,
+      from: 0,
+      keys: ['ArrowRight', 'ArrowRight'],
+      to: 2,
+    },
+    {
+      name: 'back, then on, comes back',
+      direction: LTR,
+      from: 1,
+      keys: ['ArrowLeft', 'PageDown'],
+      to: 1,
+    },
+    {
+      name: 'right to left, the left arrow twice',
+      direction: RTL,
+      from: 0,
+      keys: ['ArrowLeft', 'ArrowLeft'],
+      to: 2,
+    },
+    {
+      name: 'right to left, on and back',
+      direction: RTL,
+      from: 1,
+      keys: ['ArrowRight', 'ArrowLeft'],
+      to: 1,
+    },
+    {
+      name: 'back twice from the second page stops at the first',
+      direction: LTR,
+      from: 1,
+      keys: ['PageUp', 'PageUp'],
+      to: 0,
+      haptics: ['selection'],
+    },
+    {
+      name: 'on three times from page 9 stops at the end page',
+      direction: LTR,
+      from: 8,
+      keys: ['PageDown', 'PageDown', 'PageDown'],
+      to: 10,
+      haptics: ['selection', 'selection', 'light'],
+    },
+    {
+      name: 'back twice from the end page',
+      direction: RTL,
+      from: 10,
+      keys: ['ArrowRight', 'ArrowRight'],
+      to: 8,
+    },
+    {
+      name: 'two pages side by side: on twice goes two groups',
+      direction: LTR,
+      from: 0,
+      keys: ['PageDown', 'PageDown'],
+      to: 4,
+      double: true,
+    },
+  ])('$name', async (t) => {
+    const kit = readerKit({
+      files: { c1: images(10) },
+      prefs: {
+        reader_reading_direction: t.direction,
+        ...(t.double ? { reader_page_layout: 1 } : {}),
+      },
+      screen: t.double ? { width: 1280, height: 800 } : undefined,
+    });
+    const c = await kit.open();
+    const frames = new ManualFrames();
+    const view = new PagedViewPosition(0, frames);
+    const groups = t.double === true;
+    view.itemCount = groups ? c.pageGroups.length : c.imageUrls.length;
+    view.onPageChanged = (item) => c.onPageChanged(item, groups);
+    c.attachPageController(view);
+    view.jumpToPage(groups ? t.from / 2 : t.from);
+    await vi.advanceTimersByTimeAsync(1000);
+    kit.haptics.length = 0;
+    kit.saves.length = 0;
+
+    for (const key of t.keys) {
+      expect(c.handleKey(key, false)).toBe('handled');
+      frames.tick(60);
+    }
+    frames.runAll();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(c.currentPage).toBe(t.to);
+    // The last page stored is the one reached (none when the turns came back).
+    expect(kit.saves.at(-1)?.currentPage ?? t.from).toBe(t.to);
+    // A turn refused at the end says so; one refused at the first page is silent.
+    expect(kit.haptics).toEqual(t.haptics ?? t.keys.map(() => 'selection'));
+  });
+});
+
+describe('Escape while the settings panel moves', () => {
+  it('closes the panel while it is open or opening; once it is on its way out, the reader', async () => {
+    const c = await readerKit().open();
+    const frames = new ManualFrames();
+    const panel = new AnimationController(300, frames);
+    c.settingsAnimation = panel;
+    c.showSettings();
+    frames.tick(100);
+    expect(c.handleKey('Escape', false)).toBe('handled');
+    expect(panel.isReversing).toBe(true);
+    c.showSettings();
+    frames.runAll();
+    expect(c.handleKey('Escape', false)).toBe('handled');
+    frames.tick(250);
+    expect(panel.value).toBeGreaterThan(0);
+    expect(c.handleKey('Escape', false)).toBe('close');
+  });
+});
