@@ -938,6 +938,10 @@ test.describe('keyboard and wheel', () => {
     await expect.poll(() => shownPage(page)).toBe(1);
     await page.keyboard.press('PageDown');
     await expect.poll(() => shownPage(page)).toBe(2);
+    // Two presses in quick succession, the second while the first turn runs: two pages.
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => shownPage(page)).toBe(4);
 
     // A spin of the wheel: many events close together (time-stamped, so a loaded machine
     // cannot spread them out), one page.
@@ -959,11 +963,11 @@ test.describe('keyboard and wheel', () => {
       t += 1; // a pause before the next gesture
     };
     await spin(120, 6);
-    await expect.poll(() => shownPage(page)).toBe(3);
+    await expect.poll(() => shownPage(page)).toBe(5);
     await page.waitForTimeout(600);
-    expect(await shownPage(page)).toBe(3);
+    expect(await shownPage(page)).toBe(5);
     await spin(-120, 3);
-    await expect.poll(() => shownPage(page)).toBe(2);
+    await expect.poll(() => shownPage(page)).toBe(4);
 
     // Reopened: the resume prompt is open, and keys leave the page alone until it closes.
     await page.goBack();
