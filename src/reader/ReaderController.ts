@@ -738,9 +738,11 @@ export class ReaderController extends ChangeNotifier {
 
   /**
    * A key pressed in the reader: turns, strip scrolls, first and last page, Escape.
-   * 'close' asks the screen to close the reader; null leaves the key to the browser.
+   * 'close' asks the screen to close the reader; null leaves the key to the browser. A key
+   * held down (`repeat`) turns again only once the turn before has landed: each press counts,
+   * but the repeats of a held key would otherwise pile up turns faster than they can be shown.
    */
-  handleKey(key: string, shift: boolean): 'handled' | 'close' | null {
+  handleKey(key: string, shift: boolean, repeat = false): 'handled' | 'close' | null {
     if (this._closed || this.imageUrls.length === 0) return key === 'Escape' ? 'close' : null;
     const command = readerKeyCommand(key, shift, {
       continuous: this.usesContinuousDisplay,
@@ -749,6 +751,7 @@ export class ReaderController extends ChangeNotifier {
     if (!command) return null;
     switch (command.kind) {
       case 'turn':
+        if (repeat && this._moving) return 'handled';
         if (command.by > 0) this.nextPage();
         else this.previousPage();
         return 'handled';

@@ -409,7 +409,7 @@ function useReaderKeysAndWheel(
         return;
       }
       if (e.key === ' ' && target?.closest('button')) return;
-      const result = controller.handleKey(e.key, e.shiftKey);
+      const result = controller.handleKey(e.key, e.shiftKey, e.repeat);
       if (result === null) return;
       e.preventDefault();
       if (result === 'close') closeRef.current();

@@ -16,9 +16,39 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+const RTL = 0;
+const LTR = 1;
+
+/** A chapter of ten pictures and the end page (entry 10), read in the paged display. */
+async function reading(t: { direction: number; from: number; double?: boolean }) {
+  const kit = readerKit({
+    files: { c1: images(10) },
+    prefs: {
+      reader_reading_direction: t.direction,
+      ...(t.double ? { reader_page_layout: 1 } : {}),
+    },
+    screen: t.double ? { width: 1280, height: 800 } : undefined,
+  });
+  const c = await kit.open();
+  const frames = new ManualFrames();
+  const view = new PagedViewPosition(0, frames);
+  const groups = t.double === true;
+  view.itemCount = groups ? c.pageGroups.length : c.imageUrls.length;
+  view.onPageChanged = (item) => c.onPageChanged(item, groups);
+  c.attachPageController(view);
+  view.jumpToPage(groups ? t.from / 2 : t.from);
+  await vi.advanceTimersByTimeAsync(1000);
+  kit.haptics.length = 0;
+  kit.saves.length = 0;
+  /** Frames until the view rests, and the work that follows its landing. */
+  const rest = async () => {
+    frames.runAll();
+    await vi.advanceTimersByTimeAsync(1000);
+  };
+  return { kit, c, frames, rest };
+}
+
 describe('a turn asked for while one runs', () => {
-  const RTL = 0;
-  const LTR = 1;
   // Ten pictures and the end page (entry 10). The paged display's own position on a
   // hand-driven clock: it reports the page it passes half-way into, as on screen, and each
   // key comes 60 ms into the turn before it, well before that half-way point.
@@ -83,37 +113,31 @@ describe('a turn asked for while one runs', () => {
       double: true,
     },
   ])('$name', async (t) => {
-    const kit = readerKit({
-      files: { c1: images(10) },
-      prefs: {
-        reader_reading_direction: t.direction,
-        ...(t.double ? { reader_page_layout: 1 } : {}),
-      },
-      screen: t.double ? { width: 1280, height: 800 } : undefined,
-    });
-    const c = await kit.open();
-    const frames = new ManualFrames();
-    const view = new PagedViewPosition(0, frames);
-    const groups = t.double === true;
-    view.itemCount = groups ? c.pageGroups.length : c.imageUrls.length;
-    view.onPageChanged = (item) => c.onPageChanged(item, groups);
-    c.attachPageController(view);
-    view.jumpToPage(groups ? t.from / 2 : t.from);
-    await vi.advanceTimersByTimeAsync(1000);
-    kit.haptics.length = 0;
-    kit.saves.length = 0;
-
+    const { kit, c, frames, rest } = await reading(t);
     for (const key of t.keys) {
       expect(c.handleKey(key, false)).toBe('handled');
       frames.tick(60);
     }
-    frames.runAll();
-    await vi.advanceTimersByTimeAsync(1000);
+    await rest();
     expect(c.currentPage).toBe(t.to);
     // The last page stored is the one reached (none when the turns came back).
     expect(kit.saves.at(-1)?.currentPage ?? t.from).toBe(t.to);
     // A turn refused at the end says so; one refused at the first page is silent.
     expect(kit.haptics).toEqual(t.haptics ?? t.keys.map(() => 'selection'));
+  });
+
+  it('a held key turns again only once the turn before has landed', async () => {
+    const { c, frames, rest } = await reading({ direction: LTR, from: 0 });
+    c.handleKey('ArrowRight', false);
+    for (let i = 0; i < 8; i++) {
+      frames.tick(30);
+      expect(c.handleKey('ArrowRight', false, true)).toBe('handled');
+    }
+    await rest();
+    expect(c.currentPage).toBe(1);
+    c.handleKey('ArrowRight', false, true);
+    await rest();
+    expect(c.currentPage).toBe(2);
   });
 });
 
