@@ -231,6 +231,16 @@ export class DriftReadingProgressManager {
     ]);
   }
 
+  /** The manga with a chapter stored past its first page (see ResumeMark). */
+  async mangaIdsPastFirstPage(): Promise<string[]> {
+    const db = await this._database();
+    const rows = await db.customSelect(
+      'SELECT DISTINCT "manga_id" FROM "chapter_progresses" WHERE "current_page" >= 1',
+      [],
+    );
+    return rows.map((row) => String(column(row, 'manga_id')));
+  }
+
   /** Forgets all reading progress, in one transaction; favorites stay. */
   async clearAllHistory(): Promise<void> {
     const db = await this._database();

@@ -7,6 +7,7 @@ import {
 } from './DriftReadingProgressManager.ts';
 import { PendingSaves } from './PendingSaves.ts';
 import type { ReadingProgress } from './ReadingProgress.ts';
+import { ResumeMark } from './ResumeMark.ts';
 
 /** How many history entries one page of `getRecentRead` holds. */
 export const RECENT_READ_PAGE_SIZE = 20;
@@ -27,6 +28,7 @@ export class ReadingProgressService {
   constructor(
     private readonly _options: StoreOptions = {},
     private readonly _pending: PendingSaves = new PendingSaves(),
+    private readonly _resumeMark: ResumeMark = new ResumeMark(),
   ) {}
 
   /** The process-wide service, created on first access. */
@@ -49,12 +51,20 @@ export class ReadingProgressService {
   async init(): Promise<void> {
     await this.manager.init();
     await this._ready();
+    // A database from before the resume mark, or one whose mark could not be kept.
+    if (!this._resumeMark.isKnown) {
+      this._resumeMark.rebuild(await this.manager.mangaIdsPastFirstPage());
+    }
   }
 
   saveProgress(args: SaveProgressArgs): Promise<void> {
     const startedAt = this._pending.now();
+    const pastFirstPage = args.currentPage >= 1;
+    if (pastFirstPage) this._resumeMark.add(args.manga.id);
     return this._write(async () => {
       await this.manager.saveProgress(args);
+      // Again once written: a history cleared while this was on its way emptied the list.
+      if (pastFirstPage) this._resumeMark.add(args.manga.id);
       this._pending.forget(args.chapter.id, startedAt);
     });
   }
@@ -64,6 +74,7 @@ export class ReadingProgressService {
    * position is written down synchronously first, then saved as usual.
    */
   async saveProgressBeforeHiding(args: SaveProgressArgs): Promise<void> {
+    if (args.currentPage >= 1) this._resumeMark.add(args.manga.id);
     this._pending.keep(args);
     await this.saveProgress(args);
   }
@@ -130,7 +141,10 @@ export class ReadingProgressService {
 
   /** Clears the history; makes the manager first if nothing has used the store yet. */
   async clearAllHistory(): Promise<void> {
-    await this._write(() => this.manager.clearAllHistory());
+    await this._write(async () => {
+      await this.manager.clearAllHistory();
+      this._resumeMark.replace([]);
+    });
     for (const listener of [...this._clearedListeners]) listener();
   }
 
