@@ -167,21 +167,65 @@ try {
       const reader: number[] = [];
       const bare: number[] = [];
       let steps = '';
+      const painters: string[] = [];
       for (let round = 0; round < LOAD_ROUNDS; round++) {
         const page = await fresh(browser, { reader_page_layout: '0' }, rate);
-        await page.goto(`${base}/manga/1/chapter/1`);
-        // The moment page 1's picture is drawn at the centre, read inside the page.
-        const drawn = await page.waitForFunction(() => {
-          const el = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
-          const box = el?.closest('[data-page-number="1"]');
-          const drawnNow =
-            box?.getAttribute('data-phase') === 'ready' && box.querySelector('canvas[data-drawn]');
-          return drawnNow ? performance.now() : false;
+        // Read inside the page from its start, as the bare page reads its own: the first frame
+        // in which page 1's picture is drawn at the centre, whichever element draws it (the
+        // reader's canvas once its bitmap is on it, or the picture the page painted before the
+        // app's code, an <img> added only once decoded and complete), and the frame in which
+        // the reader drew page 1 itself (the early paint is handed over then). Polling from
+        // outside would start only once the page has loaded, later than an early paint.
+        await page.addInitScript(() => {
+          const at = window as { __firstPageAt?: number; __ownPageAt?: number; __early?: boolean };
+          const inside = (el: Element) => {
+            const x = innerWidth / 2;
+            const y = innerHeight / 2;
+            const r = el.getBoundingClientRect();
+            return r.left <= x && x <= r.right && r.top <= y && y <= r.bottom;
+          };
+          const check = () => {
+            const now = performance.now();
+            const early = document.querySelector(
+              '[data-early-page] img',
+            ) as HTMLImageElement | null;
+            if (at.__firstPageAt === undefined && early?.complete && early.naturalWidth > 0) {
+              if (inside(early)) {
+                at.__firstPageAt = now;
+                at.__early = true;
+              }
+            }
+            const canvas = document.querySelector(
+              '[data-page-number="1"][data-phase="ready"] canvas[data-drawn]',
+            );
+            if (canvas && inside(canvas)) {
+              at.__ownPageAt = now;
+              at.__firstPageAt ??= now;
+              return;
+            }
+            requestAnimationFrame(check);
+          };
+          requestAnimationFrame(check);
         });
-        reader.push((await drawn.jsonValue()) as number);
+        await page.goto(`${base}/manga/1/chapter/1`);
+        const times = (await (
+          await page.waitForFunction(() => {
+            const at = window as {
+              __firstPageAt?: number;
+              __ownPageAt?: number;
+              __early?: boolean;
+            };
+            return (
+              at.__ownPageAt !== undefined && [at.__firstPageAt!, at.__ownPageAt, !!at.__early]
+            );
+          })
+        ).jsonValue()) as [number, number, boolean];
+        const [drawnAt, ownAt, early] = times;
+        reader.push(drawnAt);
+        painters.push(`${drawnAt.toFixed(0)}${early ? '' : '*'}`);
         // Where the time went in the last round: the app's start and the requests.
         steps = await page.evaluate(
-          (at) => {
+          ([at, painter, ownAt]) => {
             const nav = performance.getEntriesByType(
               'navigation',
             )[0] as PerformanceNavigationTiming;
@@ -210,11 +254,12 @@ try {
                 'page 1',
                 find((n) => n.includes('/image/001.jpg')),
               ),
-              `drawn ${at.toFixed(0)}`,
+              `drawn ${at.toFixed(0)}${painter}`,
+              `the reader's own page 1 ${ownAt.toFixed(0)}`,
               `pictures asked for by then ${pictures}`,
             ].join(', ');
           },
-          reader[reader.length - 1],
+          [reader[reader.length - 1], early ? ' (early paint)' : ' (reader)', ownAt] as const,
         );
         await page.context().close();
 
@@ -232,6 +277,7 @@ try {
       console.log(
         `  ratio (goal <= 1.3)                                  ${(median(reader) / median(bare)).toFixed(2)}x`,
       );
+      console.log(`  each round (* drawn by the reader, no early paint): ${painters.join(' ')}`);
       console.log(`  last round, ms after navigation: ${steps}`);
     }
 

@@ -2,7 +2,7 @@
 import { createRoot } from 'react-dom/client';
 import { MangaReaderApp, preloadLaterScreens, preloadReaderScreen } from './app/index.ts';
 import { ThemeManager } from './theme/index.ts';
-import { ImageCacheManager, MemoryManager } from './images/index.ts';
+import { ImageCacheManager, MemoryManager, earlyPageSettled } from './images/index.ts';
 import { firstScreenSettled, startHomeFirstPage } from './browse/index.ts';
 import { ChapterPrefetch, readerAddressIds } from './reader/index.ts';
 import { runStartup } from './startup.ts';
@@ -27,10 +27,16 @@ if (location.pathname.includes('/chapter/')) void preloadReaderScreen().catch(()
 // a slow answer is not waited for.
 const FIRST_PAGE_WAIT_MS = 30;
 const firstPage = location.pathname === '/' ? startHomeFirstPage() : undefined;
+// Opened on a chapter whose first page index.html paints before the app: that paint gets the
+// main thread before the first render, which waits for it a moment at most.
+const EARLY_PAGE_WAIT_MS = 150;
+const earlyPage = openedOn ? earlyPageSettled() : undefined;
 
 void runStartup({
   loadThemeMode,
-  firstScreenData: firstPage && (() => Promise.race([firstPage, delay(FIRST_PAGE_WAIT_MS)])),
+  firstScreenData: firstPage
+    ? () => Promise.race([firstPage, delay(FIRST_PAGE_WAIT_MS)])
+    : earlyPage && (() => Promise.race([earlyPage, delay(EARLY_PAGE_WAIT_MS)])),
   renderRoot: () => createRoot(document.getElementById('root')!).render(<RootView />),
   initializeCache,
   startCacheCleanup,

@@ -35,7 +35,16 @@ export {
   type DisplayBox,
 } from './precache.ts';
 export { startPictureDownload } from './startPictureDownload.ts';
-export { takeEarlyPicture, type EarlyPicture } from './earlyPicture.ts';
+export {
+  dropEarlyPage,
+  earlyPageDisplay,
+  earlyPageSettled,
+  earlyPageWaitsFor,
+  handOverEarlyPage,
+  takeEarlyPicture,
+  type EarlyPageDisplay,
+  type EarlyPicture,
+} from './earlyPicture.ts';
 export { useImage, type UseImageOptions } from './useImage.ts';
 export { useImageFile, type ImageFileHandle } from './useImageFile.ts';
 export type { ImageFileState, ImageFilePhase } from './ImageFileRequest.ts';

@@ -12,6 +12,7 @@ import {
   useNotifier,
   useRouteScope,
 } from '../../ui/index.ts';
+import { dropEarlyPage, earlyPageDisplay } from '../../images/index.ts';
 import { createReaderController } from '../createReaderController.ts';
 import { CHAPTER_END_ENTRY } from '../DualPageUtils.ts';
 import { Offset, type Size } from '../geometry.ts';
@@ -77,11 +78,16 @@ const readerView: ReaderView = {
   screenSize: windowSize,
   messages: {
     showSnackBar: (message, durationMs) => showSnackBar({ message, durationMs, dark: true }),
-    showResumeDialog: async (dialog: ResumeDialog) =>
-      (await showDialog<boolean>((close) => <ResumePrompt dialog={dialog} close={close} />, {
-        barrierDismissible: false,
-        label: dialog.title,
-      })) === true,
+    showResumeDialog: async (dialog: ResumeDialog) => {
+      // The offer is the first thing to see, not a page painted early under it.
+      dropEarlyPage();
+      return (
+        (await showDialog<boolean>((close) => <ResumePrompt dialog={dialog} close={close} />, {
+          barrierDismissible: false,
+          label: dialog.title,
+        })) === true
+      );
+    },
     afterNextFrame: (callback) => requestAnimationFrame(() => setTimeout(callback, 0)),
   },
 };
@@ -153,6 +159,7 @@ export function EnhancedReaderPage({
       settings.dispose();
       controls.dispose();
       setOpened(null);
+      dropEarlyPage();
     };
   }, [manga, chapter, chapters, onExit]);
 
@@ -170,6 +177,7 @@ export function ReaderErrorView({
   onRetry: () => void;
   onBack: () => void;
 }) {
+  useLayoutEffect(() => dropEarlyPage(), []);
   return (
     <div className={styles.status} data-testid="reader-error">
       <div className={styles.errorBar}>
@@ -235,6 +243,7 @@ function ReadingView({
   useReaderKeysAndWheel(controller, focusRef, onClose, !continuous);
 
   const display = controller.displayKind;
+  useEarlyPageGuard(controller, display);
   // Pages decode for the box they are shown in, as the preloads do.
   const pictureBoxOf = (url: string) => controller.pictureBoxFor(url);
   const urls = controller.imageUrls;
@@ -358,6 +367,19 @@ function ReadingView({
       </ReaderGestures>
     </div>
   );
+}
+
+/**
+ * The first page painted by index.html before the app's code stays over the reader until the
+ * reader draws that page itself (ReaderImage hands it over). It goes at once where it would
+ * show something the reader does not: another display than it was painted for, or another
+ * page (a key or a tap turned it meanwhile).
+ */
+function useEarlyPageGuard(controller: ReaderController, display: string) {
+  const onFirstPage = useNotifier(controller, (c) => c.currentPage === 0);
+  useLayoutEffect(() => {
+    if (!onFirstPage || earlyPageDisplay() !== display) dropEarlyPage();
+  }, [onFirstPage, display]);
 }
 
 /**

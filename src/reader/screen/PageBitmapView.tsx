@@ -1,9 +1,11 @@
-import { useLayoutEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { DecodedImage } from '../../images/index.ts';
 
 export interface PageBitmapViewProps {
   image: DecodedImage;
   className?: string;
+  /** Called once the bitmap is on the canvas (it shows from the next frame). */
+  onDrawn?: () => void;
 }
 
 /**
@@ -12,8 +14,12 @@ export interface PageBitmapViewProps {
  * their pixels on every frame (a 2D canvas costs that in software compositing). The
  * canvas holds its own copy of the pixels, released when the view goes.
  */
-export function PageBitmapView({ image, className }: PageBitmapViewProps) {
+export function PageBitmapView({ image, className, onDrawn }: PageBitmapViewProps) {
   const ref = useRef<HTMLCanvasElement>(null);
+  const drawnRef = useRef(onDrawn);
+  useEffect(() => {
+    drawnRef.current = onDrawn;
+  });
   useLayoutEffect(() => {
     const canvas = ref.current;
     if (!canvas) return;
@@ -27,6 +33,7 @@ export function PageBitmapView({ image, className }: PageBitmapViewProps) {
         }
         context.transferFromImageBitmap(copy);
         canvas.dataset.drawn = '';
+        drawnRef.current?.();
       },
       () => {
         // a bitmap closed under us draws nothing

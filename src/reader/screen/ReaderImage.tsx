@@ -1,5 +1,7 @@
 import { memo, useRef, type ReactNode } from 'react';
 import {
+  earlyPageWaitsFor,
+  handOverEarlyPage,
   useImage,
   useImageFile,
   type ImagePhase,
@@ -80,7 +82,13 @@ function PagedPicture({
       pageNumber={pageNumber}
       phase={state.phase}
     >
-      {image ? <PageBitmapView image={image} className={styles.picture} /> : null}
+      {image ? (
+        <PageBitmapView
+          image={image}
+          className={styles.picture}
+          onDrawn={() => handOverEarlyPage(url)}
+        />
+      ) : null}
     </PageBox>
   );
 }
@@ -113,6 +121,14 @@ function StripPicture({ url, fit, align = 'center', transform, pageNumber }: Rea
           draggable={false}
           alt=""
           onError={reportBroken}
+          onLoad={(e) => {
+            // Drawn once decoded: a picture painted early by the page gives way to it then.
+            if (!earlyPageWaitsFor(url)) return;
+            e.currentTarget.decode().then(
+              () => handOverEarlyPage(url),
+              () => {},
+            );
+          }}
         />
       ) : null}
     </PageBox>

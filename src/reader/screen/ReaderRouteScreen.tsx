@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { MangaApiService, type Chapter, type Manga } from '../../catalogue/index.ts';
+import { dropEarlyPage } from '../../images/index.ts';
 import { errorText } from '../../platform/index.ts';
 import { CircularProgress, useRouteScope } from '../../ui/index.ts';
 import { ChapterPrefetch } from '../ChapterPrefetch.ts';
@@ -25,6 +26,8 @@ export function ReaderRouteScreen({ mangaId, chapterId }: ReaderRouteScreenProps
   const [loaded, setLoaded] = useState<Loaded>({ state: 'loading' });
   const [attempt, setAttempt] = useState(0);
   const route = useRouteScope();
+  // Leaving the screen takes a first page painted early along.
+  useEffect(() => dropEarlyPage, []);
 
   useEffect(() => {
     let shown = true;
