@@ -220,3 +220,32 @@ test('a chapter left past its first page opens on the resume offer, with nothing
   expect((await record(page)).display).toBeNull();
   expect(errors).toEqual([]);
 });
+
+test('an error view takes the early paint away in the frame it shows', async ({ page }, info) => {
+  test.skip(info.project.name !== 'phone', 'the same on both');
+  await recordEarlyPage(page);
+  // The layer still standing when the error view is first in the page, if ever.
+  await page.addInitScript(() => {
+    new MutationObserver(() => {
+      if (document.querySelector('[data-testid="reader-error"]'))
+        (window as { __errorOverLayer?: boolean }).__errorOverLayer ??=
+          document.querySelector('[data-early-page]') !== null;
+    }).observe(document, { childList: true, subtree: true });
+  });
+  // The manga's record no longer lists the chapter opened: the reader can only show an error.
+  await page.route(/\/api\/manga\/1$/, async (route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as { chapters: { id: number }[] };
+    body.chapters = body.chapters.filter((c) => c.id !== 1);
+    await route.fulfill({ response, json: body });
+  });
+  const release = await holdAppCode(page);
+  await page.goto('/manga/1/chapter/1', { waitUntil: 'commit' });
+  await expect(page.locator('[data-early-page]')).toHaveCount(1);
+  release();
+  await expect(page.getByTestId('reader-error')).toBeVisible();
+  await expect(page.locator('[data-early-page]')).toHaveCount(0);
+  expect(
+    await page.evaluate(() => (window as { __errorOverLayer?: boolean }).__errorOverLayer),
+  ).toBe(false);
+});
