@@ -9,6 +9,19 @@ export default tseslint.config(
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
+    // Run by the page before the app (inlined into index.html at build time).
+    files: ['src/browse/earlyHome/*.js'],
+    languageOptions: {
+      sourceType: 'script',
+      globals: { ...globals.browser, __EARLY_HOME_DATA__: 'readonly' },
+    },
+    rules: {
+      'no-var': 'off',
+      'no-empty': ['error', { allowEmptyCatch: true }],
+      '@typescript-eslint/no-unused-vars': ['error', { caughtErrors: 'none' }],
+    },
+  },
+  {
     files: ['**/*.{ts,tsx}'],
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     plugins: { 'react-hooks': reactHooks, local: folderBoundaries },

@@ -22,16 +22,39 @@ const { outDir, server, base, browser } = await startBuiltApp('home');
 
 const ms = (v: number) => `${v.toFixed(0).padStart(6)} ms`;
 
-// Records, in the page, the frame in which the covers of the first grid row are all drawn.
+// Records, in the page, the frame in which every card of the first grid row shows its cover on
+// screen, whichever element draws it: the app's cards (a cover is drawn once its canvas is in)
+// or, while it lies over them, the page's own first screen (an <img> counts once it is
+// complete and decoded, and a frame has passed since).
 const WATCH_FIRST_ROW = `
   (() => {
+    const decoded = new WeakMap();
+    const shown = (cover) => {
+      if (!cover) return false;
+      if (cover.tagName === 'CANVAS') return true;
+      if (!cover.complete || cover.naturalWidth === 0) return false;
+      let state = decoded.get(cover);
+      if (!state) {
+        state = { ready: false };
+        decoded.set(cover, state);
+        cover.decode().then(
+          () => requestAnimationFrame(() => (state.ready = true)),
+          () => {},
+        );
+      }
+      return state.ready;
+    };
     const look = () => {
-      const cards = [...document.querySelectorAll('a[href^="/manga/"]')];
+      const layer = document.getElementById('early-home');
+      const cards = layer
+        ? [...layer.querySelectorAll('[data-early-card]')]
+        : [...document.querySelectorAll('a[href^="/manga/"]')];
       if (cards.length > 0) {
         const top = cards[0].getBoundingClientRect().top;
         const row = cards.filter((c) => Math.abs(c.getBoundingClientRect().top - top) < 1);
-        if (row.every((c) => c.querySelector('canvas'))) {
+        if (row.every((c) => shown(c.querySelector('canvas, img')))) {
           window.__firstRow = performance.now();
+          window.__firstRowBy = layer ? 'page' : 'app';
           return;
         }
       }
@@ -85,6 +108,7 @@ async function timeApp(rate: number) {
     const list = find('/api/manga?page=1');
     return {
       firstRow: (window as unknown as { __firstRow: number }).__firstRow,
+      by: (window as unknown as { __firstRowBy: string }).__firstRowBy,
       dcl: nav.domContentLoadedEventEnd,
       listStart: list?.startTime ?? NaN,
       listEnd: list?.responseEnd ?? NaN,
@@ -147,6 +171,8 @@ try {
     const appFirst = median(app.map((r) => r.firstRow));
     const bareFirst = median(bare.map((r) => r.firstRow));
     console.log(`  CPU ${rate}x`);
+    const byPage = app.filter((r) => r.by === 'page').length;
+    console.log(`    first row drawn by the page's first screen in ${byPage} of ${ROUNDS} rounds`);
     console.log(`    app: navigation -> first row painted  ${ms(appFirst)}`);
     console.log(`    bare page, same list and covers       ${ms(bareFirst)}`);
     console.log(

@@ -20,6 +20,7 @@ import {
   cssColor,
   themeColorVariableNames,
   themeCssVariables,
+  rememberFirstFrameTheme,
   type AppTheme,
   ThemeManager,
 } from '../theme/index.ts';
@@ -62,9 +63,9 @@ function applyTheme(theme: AppTheme, root: HTMLElement, animate: boolean): void 
         .map((name) => `${name} ${THEME_ANIMATION_MS}ms linear`)
         .join(', ')
     : 'none';
-  for (const [name, value] of Object.entries(themeCssVariables(theme))) {
-    root.style.setProperty(name, value);
-  }
+  const vars = themeCssVariables(theme);
+  for (const [name, value] of Object.entries(vars)) root.style.setProperty(name, value);
+  rememberFirstFrameTheme(theme.brightness, vars);
   root.style.colorScheme = theme.brightness;
   root.dataset.theme = theme.brightness;
   const meta = document.querySelector('meta[name="theme-color"]');

@@ -1,10 +1,19 @@
-import { memo, useEffect, useRef, type MouseEvent, type PointerEvent } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type MouseEvent,
+  type PointerEvent,
+} from 'react';
 import { MangaApiService, type Manga } from '../catalogue/index.ts';
 import { OptimizedCachedNetworkImage } from '../images/index.ts';
 import { Addresses, PageTransitions, useNavigator } from '../navigation/index.ts';
 import { Curves } from '../platform/index.ts';
 import { Icon, useElementSize, useOnScreen } from '../ui/index.ts';
 import { BrowseIcons } from './browseIcons.ts';
+import { EarlyHome } from './earlyHome.ts';
 import styles from './MangaCardWidget.module.css';
 
 const HOVER_MS = 200;
@@ -47,6 +56,13 @@ export const MangaCardWidget = memo(function MangaCardWidget({
   const content = useRef<HTMLDivElement>(null);
   const lift = useRef<HTMLSpanElement>(null);
   const hover = useRef<Animation[] | null>(null);
+  const coverUrl = MangaApiService.getCoverUrl(manga.id);
+  // A cover the page's first screen shows already is drawn without the fade.
+  const [fadeIn] = useState(() => !EarlyHome.showsCover(coverUrl));
+  const coverSettled = useCallback(() => {
+    EarlyHome.coverSettled(coverUrl);
+    onCoverSettled?.();
+  }, [coverUrl, onCoverSettled]);
 
   useEffect(
     () => () => {
@@ -133,12 +149,13 @@ export const MangaCardWidget = memo(function MangaCardWidget({
           <div ref={coverBox} className={styles.cover}>
             {coverSize && coverSize.width > 0 && coverSize.height > 0 ? (
               <OptimizedCachedNetworkImage
-                imageUrl={MangaApiService.getCoverUrl(manga.id)}
+                imageUrl={coverUrl}
                 width={coverSize.width}
                 height={coverSize.height}
                 fit="cover"
                 priority={onScreen ? 'visible' : 'preload'}
-                onSettled={onCoverSettled}
+                onSettled={coverSettled}
+                fadeIn={fadeIn}
                 errorBuilder={() => (
                   <div className={styles.coverError} data-testid="cover-error">
                     <Icon icon={BrowseIcons.brokenImage} color="#9e9e9e" size={32} />

@@ -9,10 +9,12 @@ import {
   ResponsiveLayout,
   maxExtentGrid,
   useElementSize,
+  useRouteScope,
   useScreenMetrics,
 } from '../ui/index.ts';
 import { BrowseIcons } from './browseIcons.ts';
 import { CarouselWidget, CarouselWidgetKey } from './CarouselWidget.tsx';
+import { EarlyHome } from './earlyHome.ts';
 import { markFirstScreenSettled } from './firstScreen.ts';
 import { fetchMangaListPage, precacheFirstCovers, takeHomeFirstPage } from './homeFirstPage.ts';
 import { MangaCardWidget } from './MangaCardWidget.tsx';
@@ -80,6 +82,17 @@ export function MangaListPage() {
   const [bannerPictures, setBannerPictures] = useState(false);
   const showBannerPictures = useCallback(() => setBannerPictures(true), []);
   const noRow = list.status === 'failed' || (list.status === 'ready' && list.items.length === 0);
+
+  // The page's own first screen of home lies over this one until it has drawn its covers;
+  // it goes at once when this shows no cards, is not the screen shown, or goes away.
+  const { isCurrent } = useRouteScope();
+  useLayoutEffect(() => {
+    EarlyHome.attach();
+    return () => EarlyHome.dismiss();
+  }, []);
+  useEffect(() => {
+    if (noRow || !isCurrent) EarlyHome.dismiss();
+  }, [noRow, isCurrent]);
   useEffect(() => {
     if (bannerPictures) return;
     if (noRow) {
@@ -208,6 +221,7 @@ function MangaGrid({
   }, [allCards, width]);
   const coverSettled = useCallback(() => {
     if (++settled.current !== rowTold.current.firstRow) return;
+    EarlyHome.firstRowSettled();
     rowTold.current.onFirstRowShown();
     setAllCards(true);
   }, []);

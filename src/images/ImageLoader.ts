@@ -4,6 +4,7 @@ import { DownloadedFiles } from './DownloadedFiles.ts';
 import { readImageHeader, type ImageHeader } from './imageHeader.ts';
 import { checkPicture } from './pictureCheck.ts';
 import { PictureSizes } from './pictureSizes.ts';
+import { takeEarlyCover } from './earlyCovers.ts';
 
 /**
  * Pictures on screen go before pictures loaded ahead of need, and those before pages
@@ -204,7 +205,7 @@ export class ImageLoader {
     let download = this._active.get(url);
     if (!download) {
       download = new ImageDownload(url, priority);
-      download.early = early;
+      download.early = early ?? takeEarlyCover(url);
       this._active.set(url, download);
       void this._start(download);
     } else {

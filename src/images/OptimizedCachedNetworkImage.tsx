@@ -18,6 +18,8 @@ export interface OptimizedCachedNetworkImageProps {
   priority?: ImagePriority;
   /** Called once, when the picture is first drawn or has failed. */
   onSettled?: () => void;
+  /** False: drawn at once, without the fade (the same picture is on screen already). */
+  fadeIn?: boolean;
   className?: string;
 }
 
@@ -34,6 +36,7 @@ export function OptimizedCachedNetworkImage({
   errorBuilder,
   priority,
   onSettled,
+  fadeIn = true,
   className,
 }: OptimizedCachedNetworkImageProps) {
   const state = useImage(imageUrl, { width, height, fit, priority });
@@ -46,7 +49,7 @@ export function OptimizedCachedNetworkImage({
   }, [settled, onSettled]);
   let content: ReactNode;
   if (state.phase === 'ready' && state.image) {
-    content = <DecodedImageView image={state.image} fit={fit} fadeIn={!state.fromMemory} />;
+    content = <DecodedImageView image={state.image} fit={fit} fadeIn={fadeIn && !state.fromMemory} />;
   } else if (state.phase === 'error') {
     content = errorBuilder?.(state.error) ?? null;
   } else {

@@ -22,3 +22,4 @@ export {
   type Brightness,
   type TextStyle,
 } from './AppTheme.ts';
+export { FIRST_FRAME_THEME_KEY, rememberFirstFrameTheme } from './firstFrameTheme.ts';

@@ -1,0 +1,290 @@
+// Home's first screen drawn by the page itself, before the app's code has run: the shell's
+// bars, the banners' loading box, the "全部漫画" heading and the first cards with their covers,
+// from the list answer index.html asked for. It lies over the app (it takes no input) until
+// home has drawn its own first covers (src/browse/earlyHome.ts hands it over), the app shows
+// something else, the user does anything, or a few seconds have passed.
+// The numbers are those of the app's own pieces (AppBar, MainNavigationPage, TabletMainPage,
+// CarouselWidget, MangaListPage, MangaCardWidget, ResponsiveLayout); e2e/earlyHome.spec.ts
+// holds the two to the same boxes. Server text goes in through textContent only.
+(function () {
+  var DATA = __EARLY_HOME_DATA__;
+  var LIST_PATH = '/api/manga?page=1&limit=20';
+  var MOST_MS = 4000;
+  /** Covers fetched here: the first screen's, as many as the browser fetches at once. */
+  var MOST_COVERS = 6;
+  if (location.pathname !== '/') return;
+  var early = window.__earlyRequests;
+  var listUrl;
+  for (var key in early || {}) {
+    if (key.slice(-LIST_PATH.length) === LIST_PATH) listUrl = key;
+  }
+  if (!listUrl) return;
+  var base = listUrl.slice(0, -LIST_PATH.length);
+  var theme = themeVariables();
+  if (!theme) return;
+  var list = early[listUrl].response;
+
+  list
+    .then(function (r) {
+      return r.ok ? r.clone().json() : null;
+    })
+    .then(function (body) {
+      var items = body && Array.isArray(body.data) ? body.data : null;
+      if (!items || items.length === 0) return;
+      for (var i = 0; i < items.length; i++) {
+        var m = items[i];
+        if (!m || typeof m !== 'object') return;
+        if (typeof m.id !== 'number' && typeof m.id !== 'string') return;
+        if (String(m.id) === '') return;
+        if (typeof m.title !== 'string' || typeof m.author !== 'string') return;
+      }
+      var root = document.getElementById('root');
+      // The app drew first (a slow answer): it shows what comes next itself.
+      if (!root || root.firstChild) return;
+      paint(items);
+    })
+    .catch(function () {});
+
+  /** The saved theme's colours, or null when they cannot be known here. */
+  function themeVariables() {
+    var get = function (k) {
+      try {
+        return localStorage.getItem(k);
+      } catch (e) {
+        return undefined;
+      }
+    };
+    var mode = get('theme_mode');
+    if (mode === undefined) return null;
+    var dark =
+      mode === '1' ||
+      (mode !== '0' && !!window.matchMedia && matchMedia('(prefers-color-scheme: dark)').matches);
+    var brightness = dark ? 'dark' : 'light';
+    var settings = [get('accent_color'), get('use_pure_black')].join('|');
+    if (settings === '|') return { brightness: brightness, vars: DATA.theme[brightness] };
+    try {
+      var saved = JSON.parse(get(DATA.themeKey) || 'null');
+      var entry = saved && saved[brightness];
+      if (entry && entry.settings === settings && entry.vars && typeof entry.vars === 'object') {
+        return { brightness: brightness, vars: entry.vars };
+      }
+    } catch (e) {}
+    return null;
+  }
+
+  function el(tag, className, parent, text) {
+    var node = document.createElement(tag);
+    if (className) node.className = className;
+    if (text !== undefined) node.textContent = text;
+    if (parent) parent.appendChild(node);
+    return node;
+  }
+
+  function icon(name, parent) {
+    var data = DATA.icons[name];
+    var ns = 'http://www.w3.org/2000/svg';
+    var svg = document.createElementNS(ns, 'svg');
+    svg.setAttribute('viewBox', data.viewBox);
+    svg.setAttribute('width', '24');
+    svg.setAttribute('height', '24');
+    svg.setAttribute('fill', 'currentColor');
+    for (var i = 0; i < data.paths.length; i++) {
+      var path = document.createElementNS(ns, 'path');
+      path.setAttribute('d', data.paths[i]);
+      svg.appendChild(path);
+    }
+    parent.appendChild(svg);
+    return svg;
+  }
+
+  function paint(items) {
+    var w = innerWidth;
+    var h = innerHeight;
+    var landscape = w > h;
+    var large = landscape && w / h > 1.3;
+    var tablet = (large || landscape) && w >= 600;
+    var mode = localStorage.getItem('theme_mode');
+    var themeIcon = mode === '0' ? 'lightMode' : mode === '1' ? 'darkMode' : 'brightnessAuto';
+
+    var docStyle = document.documentElement.style;
+    for (var name in theme.vars) {
+      if (/^--[a-z-]+$/.test(name)) docStyle.setProperty(name, String(theme.vars[name]));
+    }
+    docStyle.colorScheme = theme.brightness;
+    document.documentElement.dataset.theme = theme.brightness;
+
+    var layer = el('div', 'eh ' + (tablet ? 'eh-tablet' : 'eh-phone'));
+    layer.id = 'early-home';
+    layer.setAttribute('aria-hidden', 'true');
+    var main;
+    if (tablet) {
+      var rail = el('nav', 'eh-rail', layer);
+      var destinations = [
+        ['homeFilled', '首页'],
+        ['search', '搜索'],
+        ['tag', '标签'],
+        ['favorite', '收藏'],
+        ['history', '历史'],
+        ['settings', '设置'],
+      ];
+      for (var d = 0; d < destinations.length; d++) {
+        var item = el('span', 'eh-destination' + (d === 0 ? ' eh-active' : ''), rail);
+        icon(destinations[d][0], el('span', 'eh-indicator', item));
+        el('span', '', item, destinations[d][1]);
+      }
+      el('span', 'eh-divider', layer);
+      main = el('div', 'eh-main', layer);
+      var strip = el('header', 'eh-strip', main);
+      el('h1', 'eh-strip-title', strip, '青柚阅读');
+      icon(themeIcon, el('span', 'eh-button', strip));
+    } else {
+      main = layer;
+      var bar = el('header', 'eh-bar', main);
+      el('h1', 'eh-title', bar, '青柚阅读');
+      icon(themeIcon, el('span', 'eh-button', bar));
+      icon('settings', el('span', 'eh-button', bar));
+    }
+    var body = el('div', 'eh-body', main);
+    if (!tablet) {
+      var nav = el('nav', 'eh-nav', layer);
+      var tabs = [
+        ['homeFilled', '首页'],
+        ['search', '搜索'],
+        ['tag', '标签'],
+        ['favorite', '收藏'],
+        ['history', '历史'],
+      ];
+      for (var t = 0; t < tabs.length; t++) {
+        var tab = el('span', 'eh-tab' + (t === 0 ? ' eh-selected' : ''), nav);
+        icon(tabs[t][0], tab);
+        el('span', '', tab, tabs[t][1]);
+      }
+    }
+
+    // The banners' loading box at the height of the window's size class.
+    var carousel = el('div', 'eh-carousel', body);
+    var box = el('div', 'eh-carousel-box', carousel);
+    box.style.height = (w < 800 ? 230 : Math.min(350, Math.max(230, 0.3 * h))) + 'px';
+    var spinner = el('span', 'eh-spinner', box);
+    spinner.style.borderColor = '#ffffff';
+    spinner.style.borderRightColor = 'transparent';
+    var heading = el('h2', 'eh-heading', body);
+    el('span', 'eh-accent-bar', heading);
+    heading.appendChild(document.createTextNode('全部漫画'));
+
+    // The grid: the widest cards a max-extent grid allows, 0.625 wide for 1 high.
+    var maxWidth = landscape && !large ? 180 : 200;
+    var spacing = large ? 28 : landscape ? 24 : 16;
+    var grid = el('div', 'eh-grid', body);
+    document.body.appendChild(layer);
+
+    var width = grid.clientWidth - 32;
+    var columns = Math.max(1, Math.ceil(width / (maxWidth + spacing)));
+    var cellWidth = Math.max(0, (width - spacing * (columns - 1)) / columns);
+    var rowHeight = cellWidth / 0.625;
+    grid.style.gap = spacing + 'px';
+    grid.style.gridTemplateColumns = 'repeat(' + columns + ', minmax(0, 1fr))';
+    grid.style.gridAutoRows = rowHeight + 'px';
+    var gridTop = grid.getBoundingClientRect().top;
+    var rows = Math.max(1, Math.ceil((h - gridTop) / (rowHeight + spacing)));
+    var count = Math.min(items.length, rows * columns);
+
+    var state = {
+      layer: layer,
+      /** Covers shown here or on their way: the app draws them without its fade. */
+      covers: {},
+      /** Covers drawn here. */
+      drawn: {},
+      appReady: false,
+      changed: null,
+      remove: remove,
+    };
+    window.__earlyHome = state;
+    var urls = [];
+    var covers = (window.__earlyCovers = {});
+    for (var c = 0; c < count; c++) {
+      var card = el('span', 'eh-card', grid);
+      card.setAttribute('data-early-card', String(items[c].id));
+      var coverBox = el('span', 'eh-cover', card);
+      var texts = el('span', 'eh-texts', card);
+      el('span', 'eh-card-title', texts, items[c].title);
+      el('span', 'eh-card-author', texts, items[c].author);
+      var coverTop = gridTop + Math.floor(c / columns) * (rowHeight + spacing);
+      if (c < MOST_COVERS && coverTop < h) {
+        var url = base + '/api/manga/' + encodeURIComponent(String(items[c].id)) + '/cover';
+        state.covers[url] = true;
+        urls.push(url);
+        cover(url, coverBox);
+      }
+    }
+
+    function cover(url, into) {
+      var abort = new AbortController();
+      var file = storedCover(url).then(function (stored) {
+        if (stored) return stored.blob();
+        var response = fetch(url, {
+          signal: abort.signal,
+          cache: window.caches ? 'no-store' : 'default',
+        });
+        response.catch(function () {});
+        covers[url] = { response: response, abort: abort };
+        return response.then(function (r) {
+          return r.ok ? r.clone().blob() : null;
+        });
+      });
+      file
+        .then(function (blob) {
+          if (!blob || !state.layer) return;
+          var img = document.createElement('img');
+          img.alt = '';
+          img.src = URL.createObjectURL(blob);
+          return img.decode().then(function () {
+            if (!state.layer) return URL.revokeObjectURL(img.src);
+            into.appendChild(img);
+            state.drawn[url] = true;
+            if (state.changed) state.changed();
+          });
+        })
+        .catch(function () {});
+    }
+
+    function remove() {
+      if (!state.layer) return;
+      state.layer.remove();
+      state.layer = null;
+      var imgs = layer.querySelectorAll('img');
+      for (var i = 0; i < imgs.length; i++) URL.revokeObjectURL(imgs[i].src);
+      for (var e = 0; e < inputs.length; e++) removeEventListener(inputs[e], onInput, true);
+      clearTimeout(timer);
+    }
+
+    // Any input, once the app is there under the layer, is the app's: the layer goes at once.
+    var inputs = ['pointerdown', 'keydown', 'wheel', 'scroll', 'touchstart'];
+    var onInput = function () {
+      if (state.appReady) remove();
+    };
+    for (var e = 0; e < inputs.length; e++) {
+      addEventListener(inputs[e], onInput, { capture: true, passive: true });
+    }
+    var timer = setTimeout(remove, MOST_MS);
+  }
+
+  /** A cover the image cache holds from an earlier visit (the app reads it from there too). */
+  function storedCover(url) {
+    try {
+      if (localStorage.getItem('image_disk_cache_in_use') === null || !window.caches) {
+        return Promise.resolve(null);
+      }
+      return caches
+        .open('libCachedImageData')
+        .then(function (cache) {
+          return cache.match(url);
+        })
+        .catch(function () {
+          return null;
+        });
+    } catch (e) {
+      return Promise.resolve(null);
+    }
+  }
+})();
