@@ -34,8 +34,12 @@ export function earlyHomePaintHtml(root: string): string {
   const dir = join(root, 'src/browse/earlyHome');
   const data = {
     themeKey: FIRST_FRAME_THEME_KEY,
-    theme: JSON.parse(readFileSync(join(root, 'src/theme/firstFrameDefaults.json'), 'utf8')) as unknown,
-    icons: Object.fromEntries(Object.entries(ICONS).map(([name, file]) => [name, icon(root, file)])),
+    theme: JSON.parse(
+      readFileSync(join(root, 'src/theme/firstFrameDefaults.json'), 'utf8'),
+    ) as unknown,
+    icons: Object.fromEntries(
+      Object.entries(ICONS).map(([name, file]) => [name, icon(root, file)]),
+    ),
   };
   const script = readFileSync(join(dir, 'paint.js'), 'utf8').replace(
     '__EARLY_HOME_DATA__',

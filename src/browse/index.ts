@@ -29,3 +29,4 @@ export { MangaGrid, type MangaGridProps } from './MangaGrid.tsx';
 export { SearchType, SEARCH_TYPES } from './SearchType.ts';
 export { TagUtils } from './TagUtils.ts';
 export { startHomeFirstPage } from './homeFirstPage.ts';
+export { EarlyHome } from './earlyHome.ts';

@@ -23,6 +23,12 @@
   var theme = themeVariables();
   if (!theme) return;
   var list = early[listUrl].response;
+  // Settles once the first row's covers are on screen, or once none will be: the app draws
+  // its own home after that, since its start-up would hold up these covers' last steps.
+  var rowPainted;
+  window.__earlyHomeRow = new Promise(function (resolve) {
+    rowPainted = resolve;
+  });
 
   list
     .then(function (r) {
@@ -43,7 +49,10 @@
       if (!root || root.firstChild) return;
       paint(items);
     })
-    .catch(function () {});
+    .catch(function () {})
+    .then(function () {
+      if (!window.__earlyHome) rowPainted();
+    });
 
   /** The saved theme's colours, or null when they cannot be known here. */
   function themeVariables() {
@@ -200,8 +209,15 @@
       remove: remove,
     };
     window.__earlyHome = state;
-    var urls = [];
     var covers = (window.__earlyCovers = {});
+    var rowLeft = 0;
+    var rowCoverDone = function () {
+      if (--rowLeft > 0) return;
+      // Drawn in the next frame: settled once that frame has been produced.
+      requestAnimationFrame(function () {
+        setTimeout(rowPainted, 0);
+      });
+    };
     for (var c = 0; c < count; c++) {
       var card = el('span', 'eh-card', grid);
       card.setAttribute('data-early-card', String(items[c].id));
@@ -213,12 +229,14 @@
       if (c < MOST_COVERS && coverTop < h) {
         var url = base + '/api/manga/' + encodeURIComponent(String(items[c].id)) + '/cover';
         state.covers[url] = true;
-        urls.push(url);
-        cover(url, coverBox);
+        if (c < columns) rowLeft++;
+        cover(url, coverBox, c < columns ? rowCoverDone : null);
       }
     }
 
-    function cover(url, into) {
+    if (rowLeft === 0) rowPainted();
+
+    function cover(url, into, done) {
       var abort = new AbortController();
       var file = storedCover(url).then(function (stored) {
         if (stored) return stored.blob();
@@ -245,10 +263,14 @@
             if (state.changed) state.changed();
           });
         })
-        .catch(function () {});
+        .catch(function () {})
+        .then(function () {
+          if (done) done();
+        });
     }
 
     function remove() {
+      rowPainted();
       if (!state.layer) return;
       state.layer.remove();
       state.layer = null;

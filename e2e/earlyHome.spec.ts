@@ -1,0 +1,202 @@
+import { expect, test, type Page } from '@playwright/test';
+import { useFaults } from './demoFaults.ts';
+
+// Home's first screen as the page paints it before the app's code has run, and its hand-over
+// to the app's own home.
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+interface Handover {
+  painted: Record<string, Box[]>;
+  app: Record<string, Box[]>;
+  paintedCovers: number;
+}
+
+/**
+ * Records, at the moment the painted layer is removed, its boxes and those of the app's home
+ * under it (the same pieces, each matched by what it is).
+ */
+async function recordHandover(page: Page) {
+  await page.addInitScript(() => {
+    const boxes = (root: ParentNode, selectors: Record<string, string>) =>
+      Object.fromEntries(
+        Object.entries(selectors).map(([name, selector]) => [
+          name,
+          [...root.querySelectorAll(selector)].slice(0, 12).map((el) => {
+            const r = el.getBoundingClientRect();
+            return { x: r.x, y: r.y, width: r.width, height: r.height };
+          }),
+        ]),
+      );
+    const remove = Element.prototype.remove;
+    Element.prototype.remove = function (this: Element) {
+      if (this.id === 'early-home') {
+        const app = document.getElementById('root')!;
+        // Cards past the app's first screen may not be built yet: only those the layer has.
+        const count = this.querySelectorAll('[data-early-card]').length;
+        const record = {
+          painted: boxes(this, {
+            bar: 'header',
+            title: 'h1',
+            navigation: 'nav',
+            banners: '.eh-carousel-box',
+            heading: 'h2',
+            cards: '[data-early-card]',
+            covers: '.eh-cover',
+            titles: '.eh-card-title',
+            authors: '.eh-card-author',
+          }),
+          app: boxes(app, {
+            bar: 'header',
+            title: 'h1',
+            navigation: 'nav',
+            banners: '[data-testid="carousel-loading"] > div, [data-testid="carousel"]',
+            heading: 'h2',
+            cards: 'a[href^="/manga/"]',
+            covers: 'a[href^="/manga/"] > div > div > div:first-child',
+            titles: 'a[href^="/manga/"] bdi:first-child',
+            authors: 'a[href^="/manga/"] bdi:last-child',
+          }),
+          paintedCovers: this.querySelectorAll('img').length,
+        };
+        for (const name of ['cards', 'covers', 'titles', 'authors'] as const) {
+          record.painted[name] = record.painted[name].slice(0, count);
+          record.app[name] = record.app[name].slice(0, count);
+        }
+        (window as unknown as { __handover: unknown }).__handover = record;
+      }
+      remove.call(this);
+    };
+  });
+}
+
+/** Whether a painted layer was ever put on the page. */
+async function watchForLayer(page: Page) {
+  await page.addInitScript(() => {
+    new MutationObserver((records) => {
+      for (const r of records) {
+        for (const node of r.addedNodes) {
+          if ((node as Element).id === 'early-home') {
+            (window as unknown as { __painted: boolean }).__painted = true;
+          }
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+const round = (boxes: Box[]) =>
+  boxes.map((b) => [b.x, b.y, b.width, b.height].map((v) => Math.round(v * 2) / 2));
+
+test('the painted first screen has the boxes of the home it hands over to, and its covers are fetched once', async ({
+  page,
+  context,
+  request,
+  baseURL,
+}) => {
+  const errors: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  page.on('pageerror', (e) => errors.push(String(e)));
+  const faults = await useFaults(context, request, baseURL!);
+  await recordHandover(page);
+  await page.goto('/');
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __handover?: unknown }).__handover))
+    .toBeTruthy();
+  const { painted, app, paintedCovers } = (await page.evaluate(
+    () => (window as unknown as { __handover: Handover }).__handover,
+  )) as Handover;
+
+  expect(painted.cards.length).toBeGreaterThanOrEqual(2);
+  expect(paintedCovers).toBeGreaterThanOrEqual(1);
+  // The carousel's loading box, or its strip when the banners came before the hand-over:
+  // both at the size class's height and the same top.
+  expect(round(painted.banners)[0][1]).toEqual(round(app.banners)[0][1]);
+  expect(round(painted.banners)[0][3]).toEqual(round(app.banners)[0][3]);
+  for (const name of ['bar', 'title', 'navigation', 'heading', 'cards', 'covers', 'titles']) {
+    expect(round(painted[name]), name).toEqual(round(app[name]));
+  }
+  expect(round(painted.authors), 'authors').toEqual(round(app.authors));
+
+  // The covers the layer showed are the answers the app drew: each asked for once.
+  const list = (await (await request.get('/api/manga?page=1&limit=20')).json()) as {
+    data: { id: number }[];
+  };
+  await expect(page.locator('a[href^="/manga/"] canvas')).not.toHaveCount(0);
+  for (const m of list.data.slice(0, paintedCovers)) {
+    expect(await faults.requests(`/api/manga/${m.id}/cover`), `cover ${m.id}`).toHaveLength(1);
+  }
+  expect(errors).toEqual([]);
+});
+
+test.describe('nothing is painted', () => {
+  const cases: [string, string, ((page: Page) => Promise<unknown>) | null][] = [
+    ['on another screen', '/settings', null],
+    [
+      'when the list fails',
+      '/',
+      (page) => page.route(/\/api\/manga\?page=1&/, (r) => r.fulfill({ status: 500, body: '' })),
+    ],
+    [
+      'when the list answer is not one',
+      '/',
+      (page) =>
+        page.route(/\/api\/manga\?page=1&/, (r) =>
+          r.fulfill({ json: { data: [{ id: 1, title: 5 }], total: 1, page: 1, totalPages: 1 } }),
+        ),
+    ],
+    [
+      'when the list is empty',
+      '/',
+      (page) =>
+        page.route(/\/api\/manga\?page=1&/, (r) =>
+          r.fulfill({ json: { data: [], total: 0, page: 1, totalPages: 0 } }),
+        ),
+    ],
+  ];
+  for (const [name, address, serve] of cases) {
+    test(name, async ({ page }) => {
+      await watchForLayer(page);
+      await serve?.(page);
+      await page.goto(address);
+      // The app's own screen is up, with whatever the answer gave it.
+      await expect(page.locator('#root > *')).not.toHaveCount(0);
+      await page.evaluate(() => new Promise((done) => setTimeout(done, 300)));
+      expect(
+        await page.evaluate(() => (window as unknown as { __painted?: boolean }).__painted),
+      ).toBe(undefined);
+    });
+  }
+});
+
+test('markup in a server title is painted as text', async ({ page }) => {
+  const title = '<img src=x onerror="window.__ran=1"><b>粗体</b>';
+  await page.route(/\/api\/manga\?page=1&/, (route) =>
+    route.fulfill({
+      json: {
+        data: [{ id: 1, title, author: '<i>作者</i>' }],
+        total: 1,
+        page: 1,
+        totalPages: 1,
+      },
+    }),
+  );
+  // The app's code never comes: the layer stays as the page painted it.
+  await page.route(/\/assets\/index-[^/]*\.js$/, () => {});
+  await page.goto('/', { waitUntil: 'commit' });
+  const card = page.locator('#early-home [data-early-card]');
+  await expect(card).toHaveCount(1);
+  await expect(card.locator('.eh-card-title')).toHaveText(title);
+  await expect(card.locator('.eh-card-author')).toHaveText('<i>作者</i>');
+  await expect(card.locator('b, i, img[src="x"]')).toHaveCount(0);
+  expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBe(
+    undefined,
+  );
+});
