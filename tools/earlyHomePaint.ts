@@ -50,6 +50,25 @@ export function earlyHomePaintHtml(root: string): string {
   return `<style>${css}</style>\n    <script>${script}</script>`;
 }
 
+/** How long after the page opened the app's code waits at most for the painted first row. */
+export const PAINTED_ROW_WAIT_MS = 1000;
+
+/**
+ * The app's entry script, run once the painted first screen has its first row of covers up
+ * (or will have none, or a while has passed): downloaded and compiled meanwhile, but not run,
+ * since running it holds the main thread that the painted screen's last steps need.
+ */
+export function deferEntry(html: string): string {
+  return html.replace(
+    /<script type="module" crossorigin src="(\/assets\/[^"]+\.js)"><\/script>/,
+    (_, src: string) =>
+      `<link rel="modulepreload" crossorigin href="${src}">\n` +
+      `    <script type="module">(window.__earlyHomeRow ? Promise.race([window.__earlyHomeRow, ` +
+      `new Promise(function (r) { setTimeout(r, Math.max(0, ${PAINTED_ROW_WAIT_MS} - performance.now())); })]) ` +
+      `: Promise.resolve()).then(function () { return import(${JSON.stringify(src)}); });</script>`,
+  );
+}
+
 export function earlyHomePaint(): Plugin {
   let root = process.cwd();
   return {
@@ -61,5 +80,14 @@ export function earlyHomePaint(): Plugin {
       order: 'pre',
       handler: (html) => html.replace(MARK, () => earlyHomePaintHtml(root)),
     },
+  };
+}
+
+/** Runs after the build has named the entry's file. */
+export function earlyHomeEntry(): Plugin {
+  return {
+    name: 'early-home-entry',
+    apply: 'build',
+    transformIndexHtml: { order: 'post', handler: deferEntry },
   };
 }

@@ -106,12 +106,69 @@
     return svg;
   }
 
+  /**
+   * The grid as the app lays it out (ResponsiveLayout, MangaListPage): the widest cards a
+   * max-extent grid allows, 0.625 wide for 1 high, and the cards down to the window's bottom.
+   */
+  function gridLayout(w, h, tablet, carouselHeight, count) {
+    var landscape = w > h;
+    var large = landscape && w / h > 1.3;
+    var maxWidth = landscape && !large ? 180 : 200;
+    var spacing = large ? 28 : landscape ? 24 : 16;
+    // The rail and its divider, the grid's padding.
+    var width = w - (tablet ? 81 : 0) - 32;
+    var columns = Math.max(1, Math.ceil(width / (maxWidth + spacing)));
+    var cellWidth = Math.max(0, (width - spacing * (columns - 1)) / columns);
+    var rowHeight = cellWidth / 0.625;
+    // Bar, banners with their indicator row, heading: where the grid starts, near enough.
+    var top = (tablet ? 64 : 56) + 12 + carouselHeight + 18 + 20 + 29 + 12;
+    var rows = Math.max(1, Math.ceil((h - top) / (rowHeight + spacing)));
+    return {
+      spacing: spacing,
+      columns: columns,
+      rowHeight: rowHeight,
+      top: top,
+      count: Math.min(count, rows * columns),
+      rowOf: function (i) {
+        return top + Math.floor(i / columns) * (rowHeight + spacing);
+      },
+    };
+  }
+
+  /** The cover's file: a stored one, or a request the app's image loader takes over. */
+  function coverFile(url, covers) {
+    var abort = new AbortController();
+    var blob = storedCover(url).then(function (stored) {
+      if (stored) return stored.blob();
+      var response = fetch(url, {
+        signal: abort.signal,
+        cache: window.caches ? 'no-store' : 'default',
+      });
+      response.catch(function () {});
+      covers[url] = { response: response, abort: abort };
+      return response.then(function (r) {
+        return r.ok ? r.clone().blob() : null;
+      });
+    });
+    return { url: url, blob: blob };
+  }
+
   function paint(items) {
     var w = innerWidth;
     var h = innerHeight;
     var landscape = w > h;
-    var large = landscape && w / h > 1.3;
-    var tablet = (large || landscape) && w >= 600;
+    var tablet = landscape && w >= 600;
+    var carouselHeight = w < 800 ? 230 : Math.min(350, Math.max(230, 0.3 * h));
+    var layout = gridLayout(w, h, tablet, carouselHeight, items.length);
+    // The covers on screen are asked for first, before anything is laid out.
+    var covers = (window.__earlyCovers = {});
+    var files = [];
+    for (var f = 0; f < layout.count && f < MOST_COVERS; f++) {
+      if (layout.rowOf(f) >= h) break;
+      files.push(
+        coverFile(base + '/api/manga/' + encodeURIComponent(String(items[f].id)) + '/cover', covers),
+      );
+    }
     var mode = localStorage.getItem('theme_mode');
     var themeIcon = mode === '0' ? 'lightMode' : mode === '1' ? 'darkMode' : 'brightnessAuto';
 
@@ -173,7 +230,7 @@
     // The banners' loading box at the height of the window's size class.
     var carousel = el('div', 'eh-carousel', body);
     var box = el('div', 'eh-carousel-box', carousel);
-    box.style.height = (w < 800 ? 230 : Math.min(350, Math.max(230, 0.3 * h))) + 'px';
+    box.style.height = carouselHeight + 'px';
     var spinner = el('span', 'eh-spinner', box);
     spinner.style.borderColor = '#ffffff';
     spinner.style.borderRightColor = 'transparent';
@@ -181,22 +238,10 @@
     el('span', 'eh-accent-bar', heading);
     heading.appendChild(document.createTextNode('全部漫画'));
 
-    // The grid: the widest cards a max-extent grid allows, 0.625 wide for 1 high.
-    var maxWidth = landscape && !large ? 180 : 200;
-    var spacing = large ? 28 : landscape ? 24 : 16;
     var grid = el('div', 'eh-grid', body);
-    document.body.appendChild(layer);
-
-    var width = grid.clientWidth - 32;
-    var columns = Math.max(1, Math.ceil(width / (maxWidth + spacing)));
-    var cellWidth = Math.max(0, (width - spacing * (columns - 1)) / columns);
-    var rowHeight = cellWidth / 0.625;
-    grid.style.gap = spacing + 'px';
-    grid.style.gridTemplateColumns = 'repeat(' + columns + ', minmax(0, 1fr))';
-    grid.style.gridAutoRows = rowHeight + 'px';
-    var gridTop = grid.getBoundingClientRect().top;
-    var rows = Math.max(1, Math.ceil((h - gridTop) / (rowHeight + spacing)));
-    var count = Math.min(items.length, rows * columns);
+    grid.style.gap = layout.spacing + 'px';
+    grid.style.gridTemplateColumns = 'repeat(' + layout.columns + ', minmax(0, 1fr))';
+    grid.style.gridAutoRows = layout.rowHeight + 'px';
 
     var state = {
       layer: layer,
@@ -209,7 +254,6 @@
       remove: remove,
     };
     window.__earlyHome = state;
-    var covers = (window.__earlyCovers = {});
     var rowLeft = 0;
     var rowCoverDone = function () {
       if (--rowLeft > 0) return;
@@ -218,39 +262,26 @@
         setTimeout(rowPainted, 0);
       });
     };
-    for (var c = 0; c < count; c++) {
+    for (var c = 0; c < layout.count; c++) {
       var card = el('span', 'eh-card', grid);
       card.setAttribute('data-early-card', String(items[c].id));
       var coverBox = el('span', 'eh-cover', card);
       var texts = el('span', 'eh-texts', card);
       el('span', 'eh-card-title', texts, items[c].title);
       el('span', 'eh-card-author', texts, items[c].author);
-      var coverTop = gridTop + Math.floor(c / columns) * (rowHeight + spacing);
-      if (c < MOST_COVERS && coverTop < h) {
-        var url = base + '/api/manga/' + encodeURIComponent(String(items[c].id)) + '/cover';
-        state.covers[url] = true;
-        if (c < columns) rowLeft++;
-        cover(url, coverBox, c < columns ? rowCoverDone : null);
+      var file = files[c];
+      if (file) {
+        state.covers[file.url] = true;
+        if (c < layout.columns) rowLeft++;
+        cover(file, coverBox, c < layout.columns ? rowCoverDone : null);
       }
     }
-
+    document.body.appendChild(layer);
     if (rowLeft === 0) rowPainted();
 
-    function cover(url, into, done) {
-      var abort = new AbortController();
-      var file = storedCover(url).then(function (stored) {
-        if (stored) return stored.blob();
-        var response = fetch(url, {
-          signal: abort.signal,
-          cache: window.caches ? 'no-store' : 'default',
-        });
-        response.catch(function () {});
-        covers[url] = { response: response, abort: abort };
-        return response.then(function (r) {
-          return r.ok ? r.clone().blob() : null;
-        });
-      });
-      file
+    function cover(file, into, done) {
+      var url = file.url;
+      file.blob
         .then(function (blob) {
           if (!blob || !state.layer) return;
           var img = document.createElement('img');
