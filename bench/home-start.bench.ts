@@ -24,26 +24,12 @@ const ms = (v: number) => `${v.toFixed(0).padStart(6)} ms`;
 
 // Records, in the page, the frame in which every card of the first grid row shows its cover on
 // screen, whichever element draws it: the app's cards (a cover is drawn once its canvas is in)
-// or, while it lies over them, the page's own first screen (an <img> counts once it is
-// complete and decoded, and a frame has passed since).
+// or, while it lies over them, the page's own first screen (an <img>, once it is complete: the
+// frame being made draws it, decoding it first if need be). The frame counts once every such
+// <img> has also decoded without error (img.decode(); checked after the frame, since the
+// app's start-up may hold the main thread for a while after it).
 const WATCH_FIRST_ROW = `
   (() => {
-    const decoded = new WeakMap();
-    const shown = (cover) => {
-      if (!cover) return false;
-      if (cover.tagName === 'CANVAS') return true;
-      if (!cover.complete || cover.naturalWidth === 0) return false;
-      let state = decoded.get(cover);
-      if (!state) {
-        state = { ready: false };
-        decoded.set(cover, state);
-        cover.decode().then(
-          () => requestAnimationFrame(() => (state.ready = true)),
-          () => {},
-        );
-      }
-      return state.ready;
-    };
     const look = () => {
       const layer = document.getElementById('early-home');
       const cards = layer
@@ -52,9 +38,21 @@ const WATCH_FIRST_ROW = `
       if (cards.length > 0) {
         const top = cards[0].getBoundingClientRect().top;
         const row = cards.filter((c) => Math.abs(c.getBoundingClientRect().top - top) < 1);
-        if (row.every((c) => shown(c.querySelector('canvas, img')))) {
-          window.__firstRow = performance.now();
-          window.__firstRowBy = layer ? 'page' : 'app';
+        const covers = row.map((c) => c.querySelector('canvas, img'));
+        const drawn = (cover) =>
+          cover &&
+          (cover.tagName === 'CANVAS' || (cover.complete && cover.naturalWidth > 0));
+        if (covers.every(drawn)) {
+          const at = performance.now();
+          const by = layer ? 'page' : 'app';
+          const pictures = covers.filter((c) => c.tagName === 'IMG');
+          Promise.all(pictures.map((img) => img.decode())).then(
+            () => {
+              window.__firstRowBy = by;
+              window.__firstRow = at;
+            },
+            () => requestAnimationFrame(look),
+          );
           return;
         }
       }

@@ -19,7 +19,7 @@ interface Handover {
 
 /**
  * Records, at the moment the painted layer is removed, its boxes and those of the app's home
- * under it (the same pieces, each matched by what it is).
+ * under it (the same pieces, each matched by what it is), those within the window.
  */
 async function recordHandover(page: Page) {
   await page.addInitScript(() => {
@@ -27,10 +27,10 @@ async function recordHandover(page: Page) {
       Object.fromEntries(
         Object.entries(selectors).map(([name, selector]) => [
           name,
-          [...root.querySelectorAll(selector)].slice(0, 12).map((el) => {
-            const r = el.getBoundingClientRect();
-            return { x: r.x, y: r.y, width: r.width, height: r.height };
-          }),
+          [...root.querySelectorAll(selector)]
+            .map((el) => el.getBoundingClientRect())
+            .filter((r) => r.y < innerHeight)
+            .map((r) => ({ x: r.x, y: r.y, width: r.width, height: r.height })),
         ]),
       );
     const remove = Element.prototype.remove;
@@ -55,7 +55,8 @@ async function recordHandover(page: Page) {
             bar: 'header',
             title: 'h1',
             navigation: 'nav',
-            banners: '[data-testid="carousel-loading"] > div, [data-testid="carousel"]',
+            banners:
+              '[data-testid="carousel-loading"], [data-testid="carousel-empty"], [data-testid="carousel-strip"]',
             heading: 'h2',
             cards: 'a[href^="/manga/"]',
             covers: 'a[href^="/manga/"] > div > div > div:first-child',

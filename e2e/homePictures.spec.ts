@@ -63,8 +63,9 @@ test('covers scrolled onto the screen are asked for before those passed over', a
     'each card is on the first or the last tablet screen',
   );
   const faults = await useFaults(context, request, baseURL!);
-  // Slow covers: the first ones still hold every download slot when the page has moved on.
-  await faults.set([{ path: '^/api/manga/\\d+/cover', delayMs: 1500 }]);
+  // Slow covers: the first ones still hold every download slot when the page has moved on
+  // (asked for by the page's own first screen, before the app's code runs).
+  await faults.set([{ path: '^/api/manga/\\d+/cover', delayMs: 3000 }]);
   await page.goto('/');
   await expect(cards(page)).toHaveCount(20);
   await grid(page).evaluate((el) => el.lastElementChild!.scrollIntoView({ block: 'end' }));

@@ -49,7 +49,9 @@ export function OptimizedCachedNetworkImage({
   }, [settled, onSettled]);
   let content: ReactNode;
   if (state.phase === 'ready' && state.image) {
-    content = <DecodedImageView image={state.image} fit={fit} fadeIn={fadeIn && !state.fromMemory} />;
+    content = (
+      <DecodedImageView image={state.image} fit={fit} fadeIn={fadeIn && !state.fromMemory} />
+    );
   } else if (state.phase === 'error') {
     content = errorBuilder?.(state.error) ?? null;
   } else {

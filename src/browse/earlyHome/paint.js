@@ -12,6 +12,11 @@
   var MOST_MS = 4000;
   /** Covers fetched here: the first screen's, as many as the browser fetches at once. */
   var MOST_COVERS = 6;
+  /**
+   * The app's code waits for the first row's covers only while their files come quickly: one
+   * still on its way after this long lets the app run meanwhile.
+   */
+  var SLOW_COVER_MS = 300;
   if (location.pathname !== '/') return;
   var early = window.__earlyRequests;
   var listUrl;
@@ -135,7 +140,11 @@
     };
   }
 
-  /** The cover's file: a stored one, or a request the app's image loader takes over. */
+  /**
+   * The cover's file: a stored one, or a request the app's image loader takes over. Its body is
+   * read here once, whole, and handed on as a response of that file: no second reader (a copy
+   * of a body is fed piece by piece through the main thread).
+   */
   function coverFile(url, covers) {
     var abort = new AbortController();
     var blob = storedCover(url).then(function (stored) {
@@ -144,11 +153,22 @@
         signal: abort.signal,
         cache: window.caches ? 'no-store' : 'default',
       });
-      response.catch(function () {});
-      covers[url] = { response: response, abort: abort };
-      return response.then(function (r) {
-        return r.ok ? r.clone().blob() : null;
+      var body = response.then(function (r) {
+        return r.ok ? r.blob() : null;
       });
+      var handed = response.then(function (r) {
+        if (!r.ok) return r;
+        return body.then(function (file) {
+          return new Response(file, {
+            status: r.status,
+            statusText: r.statusText,
+            headers: r.headers,
+          });
+        });
+      });
+      handed.catch(function () {});
+      covers[url] = { response: handed, abort: abort };
+      return body;
     });
     return { url: url, blob: blob };
   }
@@ -166,7 +186,10 @@
     for (var f = 0; f < layout.count && f < MOST_COVERS; f++) {
       if (layout.rowOf(f) >= h) break;
       files.push(
-        coverFile(base + '/api/manga/' + encodeURIComponent(String(items[f].id)) + '/cover', covers),
+        coverFile(
+          base + '/api/manga/' + encodeURIComponent(String(items[f].id)) + '/cover',
+          covers,
+        ),
       );
     }
     var mode = localStorage.getItem('theme_mode');
@@ -207,8 +230,9 @@
       main = layer;
       var bar = el('header', 'eh-bar', main);
       el('h1', 'eh-title', bar, '青柚阅读');
-      icon(themeIcon, el('span', 'eh-button', bar));
-      icon('settings', el('span', 'eh-button', bar));
+      var actions = el('span', 'eh-actions', bar);
+      icon(themeIcon, el('span', 'eh-button', actions));
+      icon('settings', el('span', 'eh-button', actions));
     }
     var body = el('div', 'eh-body', main);
     if (!tablet) {
@@ -278,6 +302,11 @@
     }
     document.body.appendChild(layer);
     if (rowLeft === 0) rowPainted();
+    setTimeout(function () {
+      for (var i = 0; i < layout.columns && i < files.length; i++) {
+        if (performance.getEntriesByName(files[i].url).length === 0) return rowPainted();
+      }
+    }, SLOW_COVER_MS);
 
     function cover(file, into, done) {
       var url = file.url;
