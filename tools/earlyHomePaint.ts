@@ -55,7 +55,8 @@ export const PAINTED_ROW_WAIT_MS = 1000;
 
 /**
  * The app's entry script, run once the painted first screen has its first row of covers up
- * (or will have none, or a while has passed): downloaded and compiled meanwhile, but not run,
+ * (or will have none, or a while has passed), or once a chapter's first page painted by
+ * index.html is on screen (or will not be): downloaded and compiled meanwhile, but not run,
  * since running it holds the main thread that the painted screen's last steps need.
  */
 export function deferEntry(html: string): string {
@@ -63,9 +64,10 @@ export function deferEntry(html: string): string {
     /<script type="module" crossorigin src="(\/assets\/[^"]+\.js)"><\/script>/,
     (_, src: string) =>
       `<link rel="modulepreload" crossorigin href="${src}">\n` +
-      `    <script type="module">(window.__earlyHomeRow ? Promise.race([window.__earlyHomeRow, ` +
+      `    <script type="module">(function (w) { return w ? Promise.race([w, ` +
       `new Promise(function (r) { setTimeout(r, Math.max(0, ${PAINTED_ROW_WAIT_MS} - performance.now())); })]) ` +
-      `: Promise.resolve()).then(function () { return import(${JSON.stringify(src)}); });</script>`,
+      `: Promise.resolve(); })(window.__earlyHomeRow || (window.__earlyPage && window.__earlyPage.settled))` +
+      `.then(function () { return import(${JSON.stringify(src)}); });</script>`,
   );
 }
 
