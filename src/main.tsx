@@ -3,7 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { MangaReaderApp, preloadLaterScreens, preloadReaderScreen } from './app/index.ts';
 import { ThemeManager } from './theme/index.ts';
 import { ImageCacheManager, MemoryManager, earlyPageSettled } from './images/index.ts';
-import { EarlyHome, firstScreenSettled, startHomeFirstPage } from './browse/index.ts';
+import { firstScreenSettled, startHomeFirstPage } from './browse/index.ts';
 import { ChapterPrefetch, readerAddressIds } from './reader/index.ts';
 import { runStartup } from './startup.ts';
 
@@ -31,24 +31,11 @@ const firstPage = location.pathname === '/' ? startHomeFirstPage() : undefined;
 // main thread before the first render, which waits for it a moment at most.
 const EARLY_PAGE_WAIT_MS = 150;
 const earlyPage = openedOn ? earlyPageSettled() : undefined;
-// When the page paints home's first screen itself, the app's first render (which holds the
-// main thread for a while) waits until that screen's first covers are up, a moment at most.
-const PAINTED_ROW_WAIT_MS = 500;
-const paintedRow = firstPage && EarlyHome.firstRowPainted();
-const homeData =
-  firstPage &&
-  (paintedRow
-    ? () =>
-        Promise.race([
-          Promise.all([firstPage, paintedRow]).then(() => {}),
-          delay(PAINTED_ROW_WAIT_MS),
-        ])
-    : () => Promise.race([firstPage, delay(FIRST_PAGE_WAIT_MS)]));
-
 void runStartup({
   loadThemeMode,
-  firstScreenData:
-    homeData ?? (earlyPage && (() => Promise.race([earlyPage, delay(EARLY_PAGE_WAIT_MS)]))),
+  firstScreenData: firstPage
+    ? () => Promise.race([firstPage, delay(FIRST_PAGE_WAIT_MS)])
+    : earlyPage && (() => Promise.race([earlyPage, delay(EARLY_PAGE_WAIT_MS)])),
   renderRoot: () => createRoot(document.getElementById('root')!).render(<RootView />),
   initializeCache,
   startCacheCleanup,

@@ -33,14 +33,6 @@ function handOverWhenDrawn(): void {
 }
 
 export const EarlyHome = {
-  /**
-   * Settles once the page's first screen has its first row of covers on screen, or will have
-   * none; undefined when the page paints no first screen.
-   */
-  firstRowPainted(): Promise<void> | undefined {
-    return (globalThis as { __earlyHomeRow?: Promise<void> }).__earlyHomeRow;
-  },
-
   /** Home lies under the layer now. */
   attach(): void {
     const state = painted();

@@ -17,6 +17,8 @@
    * still on its way after this long lets the app run meanwhile.
    */
   var SLOW_COVER_MS = 300;
+  /** The same for the list's answer, from the page's start. */
+  var SLOW_ANSWER_MS = 500;
   if (location.pathname !== '/') return;
   var early = window.__earlyRequests;
   var listUrl;
@@ -28,15 +30,22 @@
   var theme = themeVariables();
   if (!theme) return;
   var list = early[listUrl].response;
-  // Settles once the first row's covers are on screen, or once none will be: the app draws
-  // its own home after that, since its start-up would hold up these covers' last steps.
+  // Settles once the first row's covers are on screen, or once none will be, or they come
+  // slowly: the app's code runs only then (index.html), since running it holds the main thread
+  // these covers' last steps need.
   var rowPainted;
   window.__earlyHomeRow = new Promise(function (resolve) {
     rowPainted = resolve;
   });
+  // A list answer not in by then is a slow one.
+  var listIn = false;
+  setTimeout(function () {
+    if (!listIn) rowPainted();
+  }, SLOW_ANSWER_MS);
 
   list
     .then(function (r) {
+      listIn = true;
       return r.ok ? r.clone().json() : null;
     })
     .then(function (body) {
@@ -341,7 +350,8 @@
     }
 
     // Any input, once the app is there under the layer, is the app's: the layer goes at once.
-    var inputs = ['pointerdown', 'keydown', 'wheel', 'scroll', 'touchstart'];
+    // (Not a scroll: the app scrolls its banner strip into place itself.)
+    var inputs = ['pointerdown', 'keydown', 'wheel', 'touchstart'];
     var onInput = function () {
       if (state.appReady) remove();
     };
