@@ -1005,10 +1005,12 @@ test.describe('keyboard and wheel', () => {
       expect(Math.abs((await restingOffset(page)) - screens * height)).toBeLessThan(2);
     await page.keyboard.press('ArrowDown');
     await near(0.85);
+    // The second press while the first scroll runs goes on from where that one is heading.
     await page.keyboard.press(' ');
-    await near(1.7);
+    await page.keyboard.press(' ');
+    await near(2.55);
     await page.keyboard.press('Shift+Space');
-    await near(0.85);
+    await near(1.7);
   });
 });
 

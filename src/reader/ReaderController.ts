@@ -694,7 +694,7 @@ export class ReaderController extends ChangeNotifier {
   // ---- page turns
 
   nextPage(): void {
-    if (this._landingPage() < this.lastIndex) {
+    if (this._turnBase() < this.lastIndex) {
       this._services.haptics.selectionClick();
       this._step(1, this._animations.getTapAnimationConfig());
     } else {
@@ -703,7 +703,7 @@ export class ReaderController extends ChangeNotifier {
   }
 
   previousPage(): void {
-    if (this._landingPage() > 0) {
+    if (this._turnBase() > 0) {
       this._services.haptics.selectionClick();
       this._step(-1, this._animations.getTapAnimationConfig());
     }
@@ -720,8 +720,9 @@ export class ReaderController extends ChangeNotifier {
     if (this.usesContinuousDisplay) {
       const scroll = this.scrollController;
       if (!scroll) return;
-      // To the start of the page before or after the one being read.
-      const target = this.currentPage + by;
+      // To the start of the page before or after the one being read (or the one a running
+      // move is heading for).
+      const target = this._turnBase() + by;
       this._animate(target, () =>
         scroll.animateToPage(target, 0, animation.duration, animation.curve),
       );
@@ -751,11 +752,12 @@ export class ReaderController extends ChangeNotifier {
     if (!command) return null;
     switch (command.kind) {
       case 'turn':
-        if (repeat && this._moving) return 'handled';
+        if (repeat && this._isMoving()) return 'handled';
         if (command.by > 0) this.nextPage();
         else this.previousPage();
         return 'handled';
       case 'scroll':
+        if (repeat && this._isMoving()) return 'handled';
         this.scrollStripBy(command.by);
         return 'handled';
       case 'edge':
@@ -773,13 +775,21 @@ export class ReaderController extends ChangeNotifier {
     }
   }
 
+  /** A turn, a jump or a key's scroll of the strip is under way. */
+  private _isMoving(): boolean {
+    const scroll = this.usesContinuousDisplay ? this.scrollController : null;
+    return this._moving || (scroll?.targetOffset ?? null) !== null;
+  }
+
   /** The strip moves by most of a screen, with the tap animation. */
   scrollStripBy(direction: 1 | -1): void {
     const scroll = this.scrollController;
     if (!this.usesContinuousDisplay || !scroll) return;
     const tap = this._animations.getTapAnimationConfig();
     const by = direction * scroll.viewportHeight * STRIP_KEY_SCROLL;
-    scroll.animateTo(Math.max(0, scroll.offset + by), tap.duration, tap.curve);
+    // A press while the strip moves goes on from where it is heading: Space twice, two steps.
+    const from = scroll.targetOffset ?? scroll.offset;
+    scroll.animateTo(Math.max(0, from + by), tap.duration, tap.curve);
   }
 
   /** A wheel or touchpad gesture on the paged display: one page per gesture. */
@@ -1079,6 +1089,15 @@ export class ReaderController extends ChangeNotifier {
    */
   saveBeforeHiding(): Promise<void> {
     return this._saveProgressAt(this._landingPage(), true);
+  }
+
+  /**
+   * The page a turn goes on from: the one a running move is heading for, else the page
+   * being read.
+   */
+  private _turnBase(): number {
+    if (!this.usesContinuousDisplay) return this._landingPage();
+    return this._moving && this._moveTarget !== null ? this._moveTarget : this.currentPage;
   }
 
   /** The page being read, or the one a running turn of the paged display is heading for. */

@@ -118,6 +118,8 @@ export interface PagedPosition {
  */
 export interface ScrollPosition {
   readonly offset: number;
+  /** The offset a running animation is heading for; null (or absent) at rest. */
+  readonly targetOffset?: number | null;
   readonly viewportHeight: number;
   /** Settles when the strip comes to rest there, or when something else takes over. */
   animateTo(offset: number, durationMs: number, curve: Curve): Promise<void> | void;

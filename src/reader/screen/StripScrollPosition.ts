@@ -22,6 +22,8 @@ export class StripScrollPosition implements ScrollPosition {
   private _layout: StripLayout | null = null;
   private _frame: number | null = null;
   private _finish: (() => void) | null = null;
+  /** Where the running animation is heading, read anew (it follows the layout). */
+  private _target: (() => number) | null = null;
   /** A move asked for before there was anything to scroll. */
   private _pending: { offset: number } | { point: StripPoint } | null = null;
 
@@ -72,6 +74,10 @@ export class StripScrollPosition implements ScrollPosition {
     return this._frame !== null;
   }
 
+  get targetOffset(): number | null {
+    return this._frame !== null && this._target ? this._target() : null;
+  }
+
   pageAt(offset: number): number {
     const layout = this._layout;
     if (layout) return layout.pageAt(offset);
@@ -118,6 +124,7 @@ export class StripScrollPosition implements ScrollPosition {
   stop(): void {
     if (this._frame !== null) this._frames.cancel(this._frame);
     this._frame = null;
+    this._target = null;
     const finish = this._finish;
     this._finish = null;
     finish?.();
@@ -139,6 +146,7 @@ export class StripScrollPosition implements ScrollPosition {
     }
     const from = surface.scrollTop;
     const start = this._frames.now();
+    this._target = target;
     return new Promise<void>((resolve) => {
       this._finish = resolve;
       const step = (timeMs: number) => {
@@ -150,6 +158,7 @@ export class StripScrollPosition implements ScrollPosition {
           this._frame = this._frames.request(step);
         } else {
           this._finish = null;
+          this._target = null;
           resolve();
         }
       };

@@ -1,9 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDebugLogSink } from '../../platform/index.ts';
 import { images, readerKit } from '../readerTestKit.ts';
+import { STRIP_KEY_SCROLL } from '../ReaderKeys.ts';
+import { StripLayout } from '../StripLayout.ts';
 import { AnimationController } from './AnimationController.ts';
 import { ManualFrames } from './frames.ts';
 import { PagedViewPosition } from './PagedViewPosition.ts';
+import { StripScrollPosition } from './StripScrollPosition.ts';
 
 // Keys pressed while the reader's own animations run: the controller against the paged
 // display's position and the settings panel's animation, on a hand-driven clock.
@@ -138,6 +141,99 @@ describe('a turn asked for while one runs', () => {
     c.handleKey('ArrowRight', false, true);
     await rest();
     expect(c.currentPage).toBe(2);
+  });
+});
+
+describe('a key pressed while the strip moves', () => {
+  const H = 800; // the screen's height; pages are a screen and a half tall, the end page one
+  /** The strip's own scroll position over a plain element, on a hand-driven clock. */
+  async function scrolling(fromPage: number) {
+    const kit = readerKit({
+      files: { c1: images(10) },
+      prefs: { reader_reading_direction: 3 },
+      continuousView: true,
+    });
+    const c = await kit.open();
+    const layout = StripLayout.build({
+      count: c.imageUrls.length,
+      columnWidth: 400,
+      viewportHeight: H,
+      sizeOf: () => ({ width: 400, height: 1.5 * H }),
+      isScreenTall: (i) => i === c.imageUrls.length - 1,
+    });
+    const frames = new ManualFrames();
+    const strip = new StripScrollPosition(frames);
+    let top = 0;
+    strip.attach({
+      get scrollTop() {
+        return top;
+      },
+      set scrollTop(offset: number) {
+        top = offset;
+        c.onContinuousScroll(offset);
+      },
+      clientHeight: H,
+      scrollHeight: layout.total,
+    });
+    strip.relayout(layout, null);
+    c.attachScrollController(strip);
+    strip.jumpToPage(fromPage, 0);
+    await vi.advanceTimersByTimeAsync(1000);
+    const rest = async () => {
+      frames.runAll();
+      await vi.advanceTimersByTimeAsync(1000);
+    };
+    return { c, frames, rest, layout, offset: () => top };
+  }
+
+  it.each([
+    {
+      name: 'a page on twice goes two pages',
+      from: 0,
+      keys: ['ArrowRight', 'ArrowRight'],
+      page: 2,
+    },
+    {
+      name: 'a page on, then back, comes back',
+      from: 3,
+      keys: ['ArrowRight', 'ArrowLeft'],
+      page: 3,
+    },
+    {
+      name: 'pages on stop at the end page',
+      from: 8,
+      keys: ['ArrowRight', 'ArrowRight', 'ArrowRight'],
+      page: 10,
+    },
+    { name: 'pages back stop at the first', from: 1, keys: ['ArrowLeft', 'ArrowLeft'], page: 0 },
+  ])('$name', async (t) => {
+    const { c, frames, rest, layout, offset } = await scrolling(t.from);
+    for (const key of t.keys) {
+      expect(c.handleKey(key, false)).toBe('handled');
+      frames.tick(60);
+    }
+    await rest();
+    expect([c.currentPage, offset()]).toEqual([
+      t.page,
+      Math.min(layout.offsetOf(t.page), layout.maxOffset),
+    ]);
+  });
+
+  it('Space twice scrolls two steps; a held key, a step each time the last one ends', async () => {
+    const { c, frames, rest, offset } = await scrolling(0);
+    const step = STRIP_KEY_SCROLL * H;
+    c.handleKey(' ', false);
+    frames.tick(60);
+    c.handleKey(' ', false);
+    await rest();
+    expect(offset()).toBeCloseTo(2 * step);
+    c.handleKey('ArrowDown', false);
+    for (let i = 0; i < 8; i++) {
+      frames.tick(30);
+      c.handleKey('ArrowDown', false, true);
+    }
+    await rest();
+    expect(offset()).toBeCloseTo(3 * step);
   });
 });
 
