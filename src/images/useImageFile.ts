@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   ImageFileRequest,
   QUEUED_IMAGE_FILE_STATE,
@@ -19,9 +19,17 @@ export interface ImageFileHandle {
  */
 export function useImageFile(
   url: string | undefined,
-  options: { priority?: ImagePriority } = {},
+  options: {
+    priority?: ImagePriority;
+    /**
+     * Redraw as the bytes come in (received, total). Off, the caller is redrawn only when
+     * what it draws changes (phase, object URL, size, error): a page of a scrolling strip
+     * then costs no render per chunk of its download.
+     */
+    progress?: boolean;
+  } = {},
 ): ImageFileHandle {
-  const { priority = 'visible' } = options;
+  const { priority = 'visible', progress = true } = options;
   const [request, setRequest] = useState<ImageFileRequest>();
 
   useLayoutEffect(() => {
@@ -42,8 +50,25 @@ export function useImageFile(
     },
     [request],
   );
-  const state = useSyncExternalStore(subscribe, () => request?.state ?? QUEUED_IMAGE_FILE_STATE);
+  const drawn = useRef(QUEUED_IMAGE_FILE_STATE);
+  const state = useSyncExternalStore(subscribe, () => {
+    const now = request?.state ?? QUEUED_IMAGE_FILE_STATE;
+    const last = drawn.current;
+    if (!progress && now !== last && sameDrawing(now, last)) return last;
+    drawn.current = now;
+    return now;
+  });
   const reportBroken = useCallback(() => request?.reportBroken(), [request]);
   const current = url !== undefined && request?.url === url;
   return { state: current ? state : QUEUED_IMAGE_FILE_STATE, reportBroken };
+}
+
+function sameDrawing(a: ImageFileState, b: ImageFileState): boolean {
+  return (
+    a.phase === b.phase &&
+    a.objectUrl === b.objectUrl &&
+    a.naturalWidth === b.naturalWidth &&
+    a.naturalHeight === b.naturalHeight &&
+    a.error === b.error
+  );
 }

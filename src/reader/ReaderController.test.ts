@@ -765,6 +765,8 @@ describe('page turns, groups and actions', () => {
     }
     expect(kit.marks).toEqual([]);
     c.onContinuousScroll(6000 - line);
+    expect(kit.marks).toEqual([]); // after the frame the strip is drawn in
+    await kit.settle();
     expect([c.currentPage, kit.marks]).toEqual([5, ['c1:true']]);
 
     c.onContinuousScroll(1300);
@@ -775,6 +777,34 @@ describe('page turns, groups and actions', () => {
     c.goBackToPreviousPage();
     expect(kit.scrollMoves.at(-1)).toEqual({ offset: 3 * 1200, ms: 300 });
   });
+
+  it.each([
+    { leaving: 'closing', leave: (c: ReaderController) => c.closeReader() },
+    { leaving: 'going out of sight', leave: (c: ReaderController) => void c.saveBeforeHiding() },
+  ])(
+    'in the strip stores where the strip is when $leaving before it told its page',
+    async ({ leave }) => {
+      const kit = readerKit({
+        files: { c1: images(5) },
+        prefs: { reader_reading_direction: 3 },
+        continuousView: true,
+        stripHeights: () => 1200,
+      });
+      const c = await kit.open();
+      c.onContinuousScroll(3000); // page 2, then the page changes settle
+      await kit.settle();
+      kit.saves.length = 0;
+      c.onContinuousScroll(4200); // page 3, still waiting for its frame
+      (kit.scroll as { offset: number }).offset = 6000; // flung on to the end entry, untold
+      leave(c);
+      await kit.settle();
+      expect(kit.saves.at(-1)).toEqual({ chapterId: 'c1', currentPage: 5, totalPages: 6 });
+      expect(kit.marks).toEqual(['c1:true']);
+      expect(JSON.parse(kit.backend.getItem('reader_strip_position:m1')!)).toMatchObject({
+        page: 5,
+      });
+    },
+  );
 
   it('maps groups to pages and keys in the two-page layout', async () => {
     const kit = readerKit({

@@ -156,6 +156,8 @@ export class ReaderController extends ChangeNotifier {
   private _moveTarget: number | null = null;
   /** The page whose change last ran in full (preloads, save, controls, read mark). */
   private _settledPage = 0;
+  /** A page change of the strip waits for the frame to be drawn before it settles. */
+  private _settleWaiting = false;
   private _closed = false;
   private _stopWatchingHidden: (() => void) | null = null;
   private _chapterLoad: Promise<void> | null = null;
@@ -247,6 +249,7 @@ export class ReaderController extends ChangeNotifier {
    */
   pictureBoxFor(url: string): DisplayBox | null {
     const display = this.displayKind;
+    if (display === 'strip') return null;
     const spread =
       display === 'double' &&
       this.dualPageConfig.spreadsAlone === true &&
@@ -894,7 +897,23 @@ export class ReaderController extends ChangeNotifier {
     this._notify(true);
     // On the way: the label only, until the move reaches its page.
     if (this._moving && index !== this._moveTarget) return;
-    this._pageSettled();
+    // Scrolled past: the label now, the rest once the frame is drawn, for the page the
+    // strip is on by then (a fling passes several).
+    if (this.usesContinuousDisplay && !this._moving) this._settleAfterFrame();
+    else this._pageSettled();
+  }
+
+  private _settleAfterFrame(): void {
+    if (this._settleWaiting) return;
+    this._settleWaiting = true;
+    this._afterNextFrame(() => this._settleNow());
+  }
+
+  /** A page change of the strip still waiting for its frame runs now. */
+  private _settleNow(): void {
+    if (!this._settleWaiting) return;
+    this._settleWaiting = false;
+    if (this.currentPage !== this._settledPage) this._pageSettled();
   }
 
   /** The rest of a page change, for a page the reader stays on. */
@@ -1079,7 +1098,19 @@ export class ReaderController extends ChangeNotifier {
 
   /** Stores the position; an empty page list (loading or error) stores nothing. */
   saveReadingProgress(): Promise<void> {
+    this._catchUpWithStrip();
     return this._saveProgressAt(this.currentPage);
+  }
+
+  /**
+   * The strip tells its offset only when the page under the line changes and when it comes
+   * to rest: a save reads where it is now, so a fling left at once is stored where it was.
+   */
+  private _catchUpWithStrip(): void {
+    const scroll = this.scrollController;
+    if (!this.usesContinuousDisplay || !scroll || this._closed) return;
+    this.onContinuousScroll(scroll.offset);
+    this._settleNow();
   }
 
   /**
@@ -1088,6 +1119,7 @@ export class ReaderController extends ChangeNotifier {
    * since its page change is reported only half way.
    */
   saveBeforeHiding(): Promise<void> {
+    this._catchUpWithStrip();
     return this._saveProgressAt(this._landingPage(), true);
   }
 

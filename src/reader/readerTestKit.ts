@@ -266,8 +266,15 @@ export function readerKit(options: KitOptions = {}) {
       isScreenTall: (i) => i === controller.imageUrls.length - 1,
     });
   const scrollMoves: { offset: number; ms: number | null }[] = [];
+  // Where the strip's element is: where the strip last told the controller it was.
+  let stripOffset = 0;
   const scroll: ScrollPosition = {
-    offset: 0,
+    get offset() {
+      return stripOffset;
+    },
+    set offset(offset: number) {
+      stripOffset = offset;
+    },
     get viewportHeight() {
       return screen.height;
     },
@@ -279,6 +286,11 @@ export function readerKit(options: KitOptions = {}) {
       void scrollMoves.push({ offset: stripLayout().offsetOf(page, fraction), ms }),
     jumpToPage: (page, fraction) =>
       void scrollMoves.push({ offset: stripLayout().offsetOf(page, fraction), ms: null }),
+  };
+  const tellOffset = controller.onContinuousScroll.bind(controller);
+  controller.onContinuousScroll = (offset) => {
+    stripOffset = offset;
+    tellOffset(offset);
   };
   if (options.continuousView) controller.attachScrollController(scroll);
   else controller.attachPageController(paged);

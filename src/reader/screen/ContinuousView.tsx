@@ -27,6 +27,8 @@ export interface ContinuousViewProps {
 
 /** How far beyond the screen pages stay mounted, in screen heights, above and below. */
 const OVERSCAN_SCREENS = 1;
+/** Quiet time after the last scroll step that counts as the strip at rest. */
+const REST_MS = 150;
 
 interface Laid {
   layout: StripLayout;
@@ -114,8 +116,10 @@ export function ContinuousView({
     const el = scrollRef.current;
     const layout = position.layout;
     if (!el || !layout) return;
+    // The layout's viewport height, not the element's: reading that lays the page out.
     const margin = layout.viewportHeight * OVERSCAN_SCREENS;
-    const next = layout.range(el.scrollTop - margin, el.scrollTop + el.clientHeight + margin);
+    const top = el.scrollTop;
+    const next = layout.range(top - margin, top + layout.viewportHeight + margin);
     setRange((old) => (old.first === next.first && old.last === next.last ? old : next));
   }, [position]);
 
@@ -136,30 +140,44 @@ export function ContinuousView({
     report.current = onScrollOffset;
   });
 
-  // A passive listener of the element's own, outside React's event system. The mounted
-  // range follows at once; the offset is handed on in a task of its own, right after the
-  // frame that scrolled: a page change redraws the reader around the strip, and that
-  // must not hold up the frame.
+  // Passive listeners of the element's own, outside React's event system. The mounted
+  // range follows at once. The controller hears of the offset when the page under the
+  // reading line changes, and once more when the strip comes to rest, each time in a task
+  // of its own after the frame that scrolled: a page change redraws the label and starts
+  // preloads, and that must not hold up the frame. (Saves read the offset themselves.)
   useLayoutEffect(() => {
     const el = scrollRef.current;
     if (!el) return;
+    let told = -1;
     let pending: ReturnType<typeof setTimeout> | undefined;
+    let rest: ReturnType<typeof setTimeout> | undefined;
+    const tell = () => {
+      pending = undefined;
+      report.current(el.scrollTop);
+    };
     const onScroll = () => {
       updateRange();
-      pending ??= setTimeout(() => {
-        pending = undefined;
-        report.current(el.scrollTop);
-      }, 0);
+      const page = position.layout?.pageAt(el.scrollTop) ?? -1;
+      if (page !== told) {
+        told = page;
+        pending ??= setTimeout(tell, 0);
+      }
+      clearTimeout(rest);
+      rest = setTimeout(tell, REST_MS);
     };
+    // A finger or a wheel on the strip takes over from a running scroll animation.
+    const onUserScroll = () => position.stop();
     el.addEventListener('scroll', onScroll, { passive: true });
+    el.addEventListener('touchstart', onUserScroll, { passive: true });
+    el.addEventListener('wheel', onUserScroll, { passive: true });
     return () => {
       el.removeEventListener('scroll', onScroll);
+      el.removeEventListener('touchstart', onUserScroll);
+      el.removeEventListener('wheel', onUserScroll);
       clearTimeout(pending);
+      clearTimeout(rest);
     };
-  }, [updateRange]);
-
-  // A finger or a wheel on the strip takes over from a running scroll animation.
-  const onUserScroll = useCallback(() => position.stop(), [position]);
+  }, [updateRange, position]);
 
   const layout = laid?.layout;
   const items: ReactNode[] = [];
@@ -178,13 +196,7 @@ export function ContinuousView({
     }
   }
   return (
-    <div
-      ref={scrollRef}
-      className={styles.scroller}
-      onTouchStart={onUserScroll}
-      onWheel={onUserScroll}
-      data-testid="reader-strip"
-    >
+    <div ref={scrollRef} className={styles.scroller} data-testid="reader-strip">
       <div
         className={styles.content}
         style={layout ? { height: layout.total, width: layout.columnWidth } : undefined}

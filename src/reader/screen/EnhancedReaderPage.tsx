@@ -59,6 +59,19 @@ function windowSize(): Size {
   return { width: window.innerWidth, height: window.innerHeight };
 }
 
+// The window's size as last read: reading innerWidth lays the page out first when the DOM
+// has changed, which the controller would do on every page scrolled past in the strip. A
+// resize is told before the frame's layout and animation callbacks, so a stale size is
+// never drawn.
+let knownWindowSize: Size | null = null;
+function cachedWindowSize(): Size {
+  if (knownWindowSize === null) {
+    knownWindowSize = windowSize();
+    window.addEventListener('resize', () => (knownWindowSize = null), { once: true });
+  }
+  return knownWindowSize;
+}
+
 /** The window's size, redrawn on every resize (a turn of the device relays out the pages). */
 function useWindowSize(): Size {
   const [size, setSize] = useState(windowSize);
@@ -75,7 +88,7 @@ function useWindowSize(): Size {
 }
 
 const readerView: ReaderView = {
-  screenSize: windowSize,
+  screenSize: cachedWindowSize,
   messages: {
     showSnackBar: (message, durationMs) => showSnackBar({ message, durationMs, dark: true }),
     showResumeDialog: async (dialog: ResumeDialog) => {

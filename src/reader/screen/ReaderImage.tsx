@@ -100,7 +100,7 @@ function PagedPicture({
  * thread and drops the pixels of pages far from the screen.
  */
 function StripPicture({ url, fit, align = 'center', transform, pageNumber }: ReaderImageProps) {
-  const { state, reportBroken } = useImageFile(url);
+  const { state, reportBroken } = useImageFile(url, { progress: false });
   const ready = state.phase === 'ready' && state.objectUrl !== undefined;
   return (
     <PageBox
