@@ -7,10 +7,11 @@
 //   gives the picture's state (queued, downloading with received/total, decoding, ready with
 //   image.width/height and image.naturalWidth/naturalHeight, error); draw a ready one with
 //   <DecodedImageView image fit position />. No size: decoded at natural size.
-// - Pictures the browser draws itself (long strips): useImageFile(url) gives the file's state
-//   (queued, downloading, reading, ready with objectUrl and naturalWidth/naturalHeight, error)
-//   for an <img decoding="async">; call reportBroken() from its error event. The browser
-//   decodes off the main thread and drops the pixels of pictures far from the screen.
+// - Pictures the browser draws itself (long strips): ImageFileRequest.open(url) holds the
+//   file until released; its state (queued, downloading, reading, ready with objectUrl and
+//   naturalWidth/naturalHeight, error) and listeners drive an <img decoding="async">; call
+//   reportBroken() from its error event. The browser decodes off the main thread and drops
+//   the pixels of pictures far from the screen.
 // - Ahead of display: precache(url, { display }) decodes for the box a view will show the
 //   picture in (or, without a box, fetches only its file) and can be cancelled;
 //   ImagePreloadManager.smartPreloadImage(url, display?) does it once per URL;
@@ -46,8 +47,7 @@ export {
   type EarlyPicture,
 } from './earlyPicture.ts';
 export { useImage, type UseImageOptions } from './useImage.ts';
-export { useImageFile, type ImageFileHandle } from './useImageFile.ts';
-export type { ImageFileState, ImageFilePhase } from './ImageFileRequest.ts';
+export { ImageFileRequest, type ImageFileState, type ImageFilePhase } from './ImageFileRequest.ts';
 export { DecodedImageView, type DecodedImageViewProps } from './DecodedImageView.tsx';
 export type { ImageState, ImagePhase } from './ImageRequest.ts';
 export type { DecodedImage } from './DecodedImageCache.ts';

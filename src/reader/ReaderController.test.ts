@@ -11,6 +11,7 @@ import {
 import { CHAPTER_END_ENTRY, PageLayout } from './DualPageUtils.ts';
 import { Offset } from './geometry.ts';
 import { READING_DIRECTIONS, ReadingDirection } from './ReadingGestureConfig.ts';
+import type { ReaderController } from './ReaderController.ts';
 import { BASE, images, readerKit, record } from './readerTestKit.ts';
 
 beforeEach(() => {

@@ -10,12 +10,18 @@ import {
 import { PictureSizes } from '../../images/index.ts';
 import { StripLayout, stripColumnWidth, type StripPoint } from '../StripLayout.ts';
 import type { StripScrollPosition } from './StripScrollPosition.ts';
+import { StripPage, type StripPicture } from './StripPages.ts';
 import styles from './ContinuousView.module.css';
 
 export interface ContinuousViewProps {
   position: StripScrollPosition;
   /** One key per entry (the page URLs). */
   keys: readonly string[];
+  /**
+   * The picture an entry shows, drawn by the strip itself (StripPage); null for an entry
+   * React draws with renderItem (the chapter-end page).
+   */
+  pictureOf: (index: number) => StripPicture | null;
   renderItem: (index: number) => ReactNode;
   /** Entries drawn one screen tall whatever they hold (the chapter-end page). */
   isScreenTall: (index: number) => boolean;
@@ -46,6 +52,7 @@ interface Laid {
 export function ContinuousView({
   position,
   keys,
+  pictureOf,
   renderItem,
   isScreenTall,
   fullWidth,
@@ -55,8 +62,10 @@ export function ContinuousView({
   const [viewport, setViewport] = useState<{ width: number; height: number } | null>(null);
   const [sizesVersion, setSizesVersion] = useState(() => PictureSizes.instance.version);
   const screenTallRef = useRef(isScreenTall);
+  const pictureOfRef = useRef(pictureOf);
   useEffect(() => {
     screenTallRef.current = isScreenTall;
+    pictureOfRef.current = pictureOf;
   });
 
   // The element's size, and sizes of pictures as they become known (once a frame).
@@ -111,17 +120,63 @@ export function ContinuousView({
     setLaid((old) => (old && old.layout.sameAs(built) ? old : { layout: built, keep }));
   }, [built, position]);
 
-  const [range, setRange] = useState({ first: 0, last: -1 });
+  // The pictures within a screen of the viewport are StripPages in the pool's element,
+  // added, placed and removed here as the strip scrolls; React draws only the other
+  // entries (the chapter-end page) when they come in range.
+  const poolRef = useRef<HTMLDivElement>(null);
+  const pages = useRef(new Map<number, StripPage>());
+  const [drawn, setDrawn] = useState<readonly number[]>([]);
   const updateRange = useCallback(() => {
     const el = scrollRef.current;
+    const pool = poolRef.current;
     const layout = position.layout;
-    if (!el || !layout) return;
+    if (!el || !pool || !layout) return;
     // The layout's viewport height, not the element's: reading that lays the page out.
     const margin = layout.viewportHeight * OVERSCAN_SCREENS;
     const top = el.scrollTop;
-    const next = layout.range(top - margin, top + layout.viewportHeight + margin);
-    setRange((old) => (old.first === next.first && old.last === next.last ? old : next));
+    const { first, last } = layout.range(top - margin, top + layout.viewportHeight + margin);
+    const end = Math.min(last, layout.count - 1);
+    const pictureAt = pictureOfRef.current;
+    const mounted = pages.current;
+    for (const [index, page] of mounted) {
+      if (index >= first && index <= end && pictureAt(index)?.url === page.picture.url) continue;
+      page.dispose();
+      mounted.delete(index);
+    }
+    const others: number[] = [];
+    for (let i = first; i <= end; i++) {
+      let page = mounted.get(i);
+      if (!page) {
+        const picture = pictureAt(i);
+        if (!picture) {
+          others.push(i);
+          continue;
+        }
+        page = new StripPage(i, picture, styles.item);
+        mounted.set(i, page);
+        pool.append(page.element);
+      }
+      page.place(layout.start(i), layout.extent(i));
+    }
+    setDrawn((old) =>
+      old.length === others.length && old.every((v, i) => v === others[i]) ? old : others,
+    );
   }, [position]);
+
+  // The pool goes with the strip.
+  useLayoutEffect(() => {
+    const mounted = pages.current;
+    return () => {
+      for (const page of mounted.values()) page.dispose();
+      mounted.clear();
+    };
+  }, []);
+
+  // Another page list, or pages drawn through other zoom states: the pages in range follow.
+  useLayoutEffect(() => {
+    for (const [index, page] of pages.current) page.zoomWith(pictureOf(index)?.zoom ?? null);
+    updateRange();
+  }, [keys, pictureOf, updateRange]);
 
   useLayoutEffect(() => {
     position.attach(scrollRef.current);
@@ -140,30 +195,41 @@ export function ContinuousView({
     report.current = onScrollOffset;
   });
 
-  // Passive listeners of the element's own, outside React's event system. The mounted
-  // range follows at once. The controller hears of the offset when the page under the
-  // reading line changes, and once more when the strip comes to rest, each time in a task
-  // of its own after the frame that scrolled: a page change redraws the label and starts
-  // preloads, and that must not hold up the frame. (Saves read the offset themselves.)
+  // Passive listeners of the element's own, outside React's event system; nothing is
+  // read or built in the scroll event itself. In a task right after the frame that
+  // scrolled, the pages in range follow (a screen of them beyond each edge, so none is
+  // missing from the next frames) and the controller hears of the offset when the page
+  // under the reading line changed (it redraws the label and starts preloads); once more
+  // when the strip comes to rest. Saves read the offset themselves.
   useLayoutEffect(() => {
     const el = scrollRef.current;
     if (!el) return;
     let told = -1;
-    let pending: ReturnType<typeof setTimeout> | undefined;
+    let lastScroll = 0;
+    let afterFrame: ReturnType<typeof setTimeout> | undefined;
     let rest: ReturnType<typeof setTimeout> | undefined;
-    const tell = () => {
-      pending = undefined;
+    const follow = () => {
+      afterFrame = undefined;
+      updateRange();
+      const offset = el.scrollTop;
+      const page = position.layout?.pageAt(offset) ?? -1;
+      if (page === told) return;
+      told = page;
+      report.current(offset);
+    };
+    const atRest = () => {
+      const quiet = performance.now() - lastScroll;
+      if (quiet < REST_MS) {
+        rest = setTimeout(atRest, REST_MS - quiet);
+        return;
+      }
+      rest = undefined;
       report.current(el.scrollTop);
     };
     const onScroll = () => {
-      updateRange();
-      const page = position.layout?.pageAt(el.scrollTop) ?? -1;
-      if (page !== told) {
-        told = page;
-        pending ??= setTimeout(tell, 0);
-      }
-      clearTimeout(rest);
-      rest = setTimeout(tell, REST_MS);
+      lastScroll = performance.now();
+      afterFrame ??= setTimeout(follow, 0);
+      rest ??= setTimeout(atRest, REST_MS);
     };
     // A finger or a wheel on the strip takes over from a running scroll animation.
     const onUserScroll = () => position.stop();
@@ -174,7 +240,7 @@ export function ContinuousView({
       el.removeEventListener('scroll', onScroll);
       el.removeEventListener('touchstart', onUserScroll);
       el.removeEventListener('wheel', onUserScroll);
-      clearTimeout(pending);
+      clearTimeout(afterFrame);
       clearTimeout(rest);
     };
   }, [updateRange, position]);
@@ -182,7 +248,8 @@ export function ContinuousView({
   const layout = laid?.layout;
   const items: ReactNode[] = [];
   if (layout) {
-    for (let i = range.first; i <= Math.min(range.last, layout.count - 1); i++) {
+    for (const i of drawn) {
+      if (i >= layout.count) continue;
       items.push(
         <div
           key={`${i}:${keys[i]}`}
@@ -202,6 +269,7 @@ export function ContinuousView({
         style={layout ? { height: layout.total, width: layout.columnWidth } : undefined}
         data-testid="reader-strip-column"
       >
+        <div ref={poolRef} className={styles.pool} />
         {items}
       </div>
     </div>

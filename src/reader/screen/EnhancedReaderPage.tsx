@@ -41,6 +41,7 @@ import { ReaderIcons } from './readerIcons.ts';
 import { ReaderImage } from './ReaderImage.tsx';
 import { ReaderSettingsPanel } from './ReaderSettingsPanel.tsx';
 import { StripScrollPosition } from './StripScrollPosition.ts';
+import type { StripPicture } from './StripPages.ts';
 import { TwoPageView } from './TwoPageView.tsx';
 import styles from './EnhancedReaderPage.module.css';
 
@@ -279,13 +280,13 @@ function ReadingView({
     />
   );
 
-  const imagePage = (index: number, fit: 'contain' | 'strip') => {
+  const imagePage = (index: number) => {
     const url = urls[index];
     if (url === CHAPTER_END_ENTRY) return endPage;
     return (
       <ReaderImage
         url={url}
-        fit={fit}
+        fit="contain"
         pictureBox={pictureBoxOf(url)}
         pageNumber={index + 1}
         transform={{ manager: controller.transformManager, key: controller.getPageStateKey(index) }}
@@ -295,7 +296,8 @@ function ReadingView({
 
   let content;
   if (display === 'strip') {
-    content = <StripDisplay controller={controller} renderItem={(i) => imagePage(i, 'strip')} />;
+    // The strip draws its pictures itself; React draws its chapter-end page.
+    content = <StripDisplay controller={controller} renderItem={() => endPage} />;
   } else if (display === 'single') {
     content = (
       <PagedDisplay
@@ -303,7 +305,7 @@ function ReadingView({
         controller={controller}
         itemCount={urls.length}
         isGroupIndex={false}
-        renderItem={(i) => imagePage(i, 'contain')}
+        renderItem={(i) => imagePage(i)}
       />
     );
   } else {
@@ -550,10 +552,22 @@ function StripDisplay({
   }, [controller, position]);
   const urls = controller.imageUrls;
   const isScreenTall = useCallback((i: number) => isChapterEnd(urls[i]), [urls]);
+  const pictureOf = useCallback(
+    (i: number): StripPicture | null =>
+      urls[i] === undefined || isChapterEnd(urls[i])
+        ? null
+        : {
+            url: urls[i],
+            pageNumber: i + 1,
+            zoom: { manager: controller.transformManager, key: controller.getPageStateKey(i) },
+          },
+    [controller, urls],
+  );
   return (
     <ContinuousView
       position={position}
       keys={urls}
+      pictureOf={pictureOf}
       renderItem={renderItem}
       isScreenTall={isScreenTall}
       fullWidth={controller.stripFullWidth}

@@ -1,28 +1,48 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StrictMode } from 'react';
 import { flushSync } from 'react-dom';
-import { createRoot, type Root } from 'react-dom/client';
+import { createRoot } from 'react-dom/client';
 import { clearImageCaches } from '../../images/index.ts';
 import { ReaderImage } from './ReaderImage.tsx';
+import { StripPage } from './StripPages.ts';
 
-let mounted: { root: Root; container: HTMLElement }[] = [];
+let mounted: { unmount: () => void; container: HTMLElement }[] = [];
 
-/** A strip page in a 200 px wide column, under StrictMode as in development. */
-function mountStripPage(url: string, fit: 'strip' | 'contain' = 'strip') {
-  const container = document.createElement('div');
-  container.style.width = '200px';
-  container.style.height = '300px';
-  document.body.append(container);
-  const root = createRoot(container);
+function container() {
+  const el = document.createElement('div');
+  el.style.cssText = 'position:relative;width:200px;height:300px';
+  document.body.append(el);
+  return el;
+}
+
+/** A strip page in a 200 px wide column, laid out 300 px tall as the strip would. */
+function mountStripPage(url: string) {
+  const el = container();
+  const page = new StripPage(0, { url, pageNumber: 1, zoom: null }, '');
+  page.element.style.position = 'absolute';
+  page.element.style.width = '100%';
+  page.place(0, 300);
+  el.append(page.element);
+  mounted.push({ unmount: () => page.dispose(), container: el });
+  return {
+    unmount: () => page.dispose(),
+    box: () => el.querySelector<HTMLElement>('[data-page-number="1"]')!,
+  };
+}
+
+/** A page of a paged display, under StrictMode as in development. */
+function mountPagedPage(url: string) {
+  const el = container();
+  const root = createRoot(el);
   flushSync(() =>
     root.render(
       <StrictMode>
-        <ReaderImage url={url} fit={fit} pageNumber={1} />
+        <ReaderImage url={url} fit="contain" pageNumber={1} />
       </StrictMode>,
     ),
   );
-  mounted.push({ root, container });
-  return { root, box: () => container.querySelector<HTMLElement>('[data-page-number="1"]')! };
+  mounted.push({ unmount: () => root.unmount(), container: el });
+  return { box: () => el.querySelector<HTMLElement>('[data-page-number="1"]')! };
 }
 
 const fresh = () => crypto.randomUUID();
@@ -30,8 +50,8 @@ const fresh = () => crypto.randomUUID();
 beforeEach(() => clearImageCaches());
 
 afterEach(() => {
-  for (const { root, container } of mounted) {
-    root.unmount();
+  for (const { unmount, container } of mounted) {
+    unmount();
     container.remove();
   }
   mounted = [];
@@ -39,7 +59,7 @@ afterEach(() => {
 
 describe('a strip page', () => {
   it('fills the extent the strip lays out, drawn by the browser, and lets go of its file', async () => {
-    const { root, box } = mountStripPage(`/__images/pic?id=${fresh()}&w=40&h=120`);
+    const { unmount, box } = mountStripPage(`/__images/pic?id=${fresh()}&w=40&h=120`);
     await vi.waitFor(() => expect(box().dataset.phase).toBe('ready'));
     // The strip gives the page its extent from the header; the picture fills it.
     const img = box().querySelector('img')!;
@@ -54,7 +74,7 @@ describe('a strip page', () => {
 
     const objectUrl = img.src;
     expect(objectUrl).toMatch(/^blob:/);
-    flushSync(() => root.unmount());
+    unmount();
     await expect(fetch(objectUrl)).rejects.toThrow();
   });
 
@@ -74,9 +94,10 @@ describe('a broken file', () => {
     ['a PNG header claiming 20000 × 20000', 'bomb?w=20000&h=20000'],
   ])('%s gets the same verdict in the paged and the strip displays', async (_name, path) => {
     const id = fresh();
-    const pages = (['contain', 'strip'] as const).map((fit) =>
-      mountStripPage(`/__images/${path}&id=${id}&fit=${fit}`, fit),
-    );
+    const pages = [
+      mountPagedPage(`/__images/${path}&id=${id}&fit=contain`),
+      mountStripPage(`/__images/${path}&id=${id}&fit=strip`),
+    ];
     for (const page of pages) {
       await vi.waitFor(() => expect(page.box().dataset.phase).toBe('error'));
       expect(page.box().textContent).toBe('图片加载失败');

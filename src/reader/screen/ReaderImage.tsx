@@ -1,12 +1,5 @@
 import { memo, useRef, type ReactNode } from 'react';
-import {
-  earlyPageWaitsFor,
-  handOverEarlyPage,
-  useImage,
-  useImageFile,
-  type ImagePhase,
-  type ImageFilePhase,
-} from '../../images/index.ts';
+import { handOverEarlyPage, useImage, type ImagePhase } from '../../images/index.ts';
 import { PageBitmapView } from './PageBitmapView.tsx';
 import { CircularProgress, Icon } from '../../ui/index.ts';
 import { ReaderIcons } from './readerIcons.ts';
@@ -14,11 +7,8 @@ import type { DisplayBox } from '../ReaderPorts.ts';
 import { usePageTransform, type TransformBinding } from './usePageTransform.ts';
 import styles from './ReaderImage.module.css';
 
-export type ReaderImageFit =
-  /** The whole picture inside its box (a single page, a half of a two-page row). */
-  | 'contain'
-  /** As large as its box, which the strip makes as tall as the picture (the continuous strip). */
-  | 'strip';
+/** The whole picture inside its box (a single page, a half of a two-page row). */
+export type ReaderImageFit = 'contain';
 
 export interface ReaderImageProps {
   url: string;
@@ -26,8 +16,8 @@ export interface ReaderImageProps {
   /** Horizontal attachment inside the box: the halves of a pair meet at the divider. */
   align?: 'start' | 'center' | 'end';
   /**
-   * The box a page of a paged display is shown in: its picture is decoded for it (the
-   * reader's preloads decode for the same box). The strip draws files and needs none.
+   * The box the page is shown in: its picture is decoded for it (the reader's preloads
+   * decode for the same box).
    */
   pictureBox?: DisplayBox | null;
   /** Zoom state the picture is drawn through; none when a parent transforms it. */
@@ -37,11 +27,12 @@ export interface ReaderImageProps {
 }
 
 /**
- * One page picture on black: a spinner while loading, an error note on failure.
+ * One page picture of a paged display on black: a spinner while loading, an error note on
+ * failure (the strip draws its pages itself, as StripPage).
  * Redrawn only when its own inputs change, not whenever the reader around it is.
  */
 export const ReaderImage = memo(function ReaderImage(props: ReaderImageProps) {
-  return props.fit === 'strip' ? <StripPicture {...props} /> : <PagedPicture {...props} />;
+  return <PagedPicture {...props} />;
 }, sameProps);
 
 function sameProps(a: ReaderImageProps, b: ReaderImageProps): boolean {
@@ -93,48 +84,6 @@ function PagedPicture({
   );
 }
 
-/**
- * A page of the continuous strip: the file drawn by the browser as an <img>, in a box
- * as tall as the strip lays the page out (from the file's header, before any pixel is
- * decoded), so mounting a page never moves the strip; the browser decodes off the main
- * thread and drops the pixels of pages far from the screen.
- */
-function StripPicture({ url, fit, align = 'center', transform, pageNumber }: ReaderImageProps) {
-  const { state, reportBroken } = useImageFile(url, { progress: false });
-  const ready = state.phase === 'ready' && state.objectUrl !== undefined;
-  return (
-    <PageBox
-      url={url}
-      fit={fit}
-      align={align}
-      transform={transform}
-      pageNumber={pageNumber}
-      phase={state.phase}
-    >
-      {ready ? (
-        <img
-          className={styles.picture}
-          src={state.objectUrl}
-          width={state.naturalWidth}
-          height={state.naturalHeight}
-          decoding="async"
-          draggable={false}
-          alt=""
-          onError={reportBroken}
-          onLoad={(e) => {
-            // Drawn once decoded: a picture painted early by the page gives way to it then.
-            if (!earlyPageWaitsFor(url)) return;
-            e.currentTarget.decode().then(
-              () => handOverEarlyPage(url),
-              () => {},
-            );
-          }}
-        />
-      ) : null}
-    </PageBox>
-  );
-}
-
 function PageBox({
   url,
   fit,
@@ -144,7 +93,7 @@ function PageBox({
   phase,
   children,
 }: ReaderImageProps & {
-  phase: ImagePhase | ImageFilePhase;
+  phase: ImagePhase;
   children: ReactNode;
 }) {
   const boxRef = useRef<HTMLDivElement>(null);

@@ -24,21 +24,34 @@ export function usePageTransform(
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    if (!manager || key === undefined) {
-      el.style.transform = '';
-      return;
-    }
-    el.style.transformOrigin = '0 0';
-    const apply = () => {
-      const state = manager.getState(key, alignment);
-      const { dx, dy } = state.panOffset;
-      el.style.transform =
-        state.scale === 1 && dx === 0 && dy === 0
-          ? ''
-          : `translate(${dx}px, ${dy}px) scale(${state.scale})`;
-    };
-    apply();
-    manager.addListener(apply);
-    return () => manager.removeListener(apply);
+    return bindPageTransform(el, manager, key, alignment);
   }, [ref, manager, key, alignment]);
+}
+
+/**
+ * Keeps an element drawn through the zoom state of a key until the returned function is
+ * called; without a manager or key the element is drawn as it is.
+ */
+export function bindPageTransform(
+  el: HTMLElement,
+  manager: PageTransformManager | undefined,
+  key: string | undefined,
+  alignment: Alignment | null,
+): () => void {
+  if (!manager || key === undefined) {
+    el.style.transform = '';
+    return () => {};
+  }
+  el.style.transformOrigin = '0 0';
+  const apply = () => {
+    const state = manager.getState(key, alignment);
+    const { dx, dy } = state.panOffset;
+    el.style.transform =
+      state.scale === 1 && dx === 0 && dy === 0
+        ? ''
+        : `translate(${dx}px, ${dy}px) scale(${state.scale})`;
+  };
+  apply();
+  manager.addListener(apply);
+  return () => manager.removeListener(apply);
 }
