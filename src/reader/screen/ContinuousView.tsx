@@ -126,42 +126,46 @@ export function ContinuousView({
   const poolRef = useRef<HTMLDivElement>(null);
   const pages = useRef(new Map<number, StripPage>());
   const [drawn, setDrawn] = useState<readonly number[]>([]);
-  const updateRange = useCallback(() => {
-    const el = scrollRef.current;
-    const pool = poolRef.current;
-    const layout = position.layout;
-    if (!el || !pool || !layout) return;
-    // The layout's viewport height, not the element's: reading that lays the page out.
-    const margin = layout.viewportHeight * OVERSCAN_SCREENS;
-    const top = el.scrollTop;
-    const { first, last } = layout.range(top - margin, top + layout.viewportHeight + margin);
-    const end = Math.min(last, layout.count - 1);
-    const pictureAt = pictureOfRef.current;
-    const mounted = pages.current;
-    for (const [index, page] of mounted) {
-      if (index >= first && index <= end && pictureAt(index)?.url === page.picture.url) continue;
-      page.dispose();
-      mounted.delete(index);
-    }
-    const others: number[] = [];
-    for (let i = first; i <= end; i++) {
-      let page = mounted.get(i);
-      if (!page) {
-        const picture = pictureAt(i);
-        if (!picture) {
-          others.push(i);
-          continue;
-        }
-        page = new StripPage(i, picture, styles.item);
-        mounted.set(i, page);
-        pool.append(page.element);
+  /** Brings the pages in range up to date for the strip at `top` (read here by default). */
+  const updateRange = useCallback(
+    (top?: number) => {
+      const el = scrollRef.current;
+      const pool = poolRef.current;
+      const layout = position.layout;
+      if (!el || !pool || !layout) return;
+      // The layout's viewport height, not the element's: reading that lays the page out.
+      const margin = layout.viewportHeight * OVERSCAN_SCREENS;
+      top ??= el.scrollTop;
+      const { first, last } = layout.range(top - margin, top + layout.viewportHeight + margin);
+      const end = Math.min(last, layout.count - 1);
+      const pictureAt = pictureOfRef.current;
+      const mounted = pages.current;
+      for (const [index, page] of mounted) {
+        if (index >= first && index <= end && pictureAt(index)?.url === page.picture.url) continue;
+        page.dispose();
+        mounted.delete(index);
       }
-      page.place(layout.start(i), layout.extent(i));
-    }
-    setDrawn((old) =>
-      old.length === others.length && old.every((v, i) => v === others[i]) ? old : others,
-    );
-  }, [position]);
+      const others: number[] = [];
+      for (let i = first; i <= end; i++) {
+        let page = mounted.get(i);
+        if (!page) {
+          const picture = pictureAt(i);
+          if (!picture) {
+            others.push(i);
+            continue;
+          }
+          page = new StripPage(i, picture, styles.item);
+          mounted.set(i, page);
+          pool.append(page.element);
+        }
+        page.place(layout.start(i), layout.extent(i));
+      }
+      setDrawn((old) =>
+        old.length === others.length && old.every((v, i) => v === others[i]) ? old : others,
+      );
+    },
+    [position],
+  );
 
   // The pool goes with the strip.
   useLayoutEffect(() => {
@@ -210,8 +214,9 @@ export function ContinuousView({
     let rest: ReturnType<typeof setTimeout> | undefined;
     const follow = () => {
       afterFrame = undefined;
-      updateRange();
+      // Read once, before pages are added: a read after would lay them out at once.
       const offset = el.scrollTop;
+      updateRange(offset);
       const page = position.layout?.pageAt(offset) ?? -1;
       if (page === told) return;
       told = page;
