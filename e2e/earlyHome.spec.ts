@@ -201,3 +201,26 @@ test('markup in a server title is painted as text', async ({ page }) => {
     undefined,
   );
 });
+
+test('a saved accent is painted in the colours the app last showed for it, and only then', async ({
+  page,
+}) => {
+  await watchForLayer(page);
+  await page.goto('/settings');
+  await page.evaluate(() => localStorage.setItem('accent_color', String(0xff2196f3)));
+  // Colours never shown for this accent: the page cannot know them and paints nothing.
+  await page.goto('/');
+  await expect(page.locator('a[href^="/manga/"] canvas').first()).toBeAttached();
+  expect(await page.evaluate(() => (window as unknown as { __painted?: boolean }).__painted)).toBe(
+    undefined,
+  );
+  // Shown once, they are kept for the next start.
+  await page.route(/\/assets\/index-[^/]*\.js$/, () => {});
+  await page.reload({ waitUntil: 'commit' });
+  await expect(page.locator('#early-home [data-early-card]').first()).toBeAttached();
+  expect(
+    await page.evaluate(() =>
+      getComputedStyle(document.documentElement).getPropertyValue('--accent').trim(),
+    ),
+  ).toBe('#2196f3');
+});

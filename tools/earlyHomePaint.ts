@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Plugin } from 'vite';
-import { FIRST_FRAME_THEME_KEY } from '../src/theme/firstFrameTheme.ts';
+import { DEFAULT_ACCENT, FIRST_FRAME_THEME_KEY } from '../src/theme/firstFrameTheme.ts';
 
 const MARK = '<!-- early home paint -->';
 const ICONS = {
@@ -34,6 +34,7 @@ export function earlyHomePaintHtml(root: string): string {
   const dir = join(root, 'src/browse/earlyHome');
   const data = {
     themeKey: FIRST_FRAME_THEME_KEY,
+    defaultAccent: String(DEFAULT_ACCENT),
     theme: JSON.parse(
       readFileSync(join(root, 'src/theme/firstFrameDefaults.json'), 'utf8'),
     ) as unknown,

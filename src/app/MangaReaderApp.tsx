@@ -21,6 +21,7 @@ import {
   themeColorVariableNames,
   themeCssVariables,
   rememberFirstFrameTheme,
+  firstFrameSettings,
   type AppTheme,
   ThemeManager,
 } from '../theme/index.ts';
@@ -65,7 +66,12 @@ function applyTheme(theme: AppTheme, root: HTMLElement, animate: boolean): void 
     : 'none';
   const vars = themeCssVariables(theme);
   for (const [name, value] of Object.entries(vars)) root.style.setProperty(name, value);
-  rememberFirstFrameTheme(theme.brightness, vars);
+  const settings = ThemeManager.instance;
+  rememberFirstFrameTheme(
+    theme.brightness,
+    vars,
+    firstFrameSettings(settings.accentColor, settings.usePureBlack),
+  );
   root.style.colorScheme = theme.brightness;
   root.dataset.theme = theme.brightness;
   const meta = document.querySelector('meta[name="theme-color"]');

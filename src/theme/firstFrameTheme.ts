@@ -4,28 +4,31 @@
 // No imports: the build reads this file on its own (tools/earlyHomePaint.ts).
 
 export const FIRST_FRAME_THEME_KEY = 'theme_first_frame';
-/** The stored settings the colours depend on (ThemeManager's keys; a test holds them equal). */
-export const FIRST_FRAME_SETTING_KEYS = ['accent_color', 'use_pure_black'] as const;
+/** The accent of a first start (ThemeManager's default; a test holds them equal). */
+export const DEFAULT_ACCENT = 0xffff6b6b;
 
 type Saved = Partial<Record<'light' | 'dark', { settings: string; vars: Record<string, string> }>>;
 
 /**
- * The stored colour settings the first frame's colours depend on, as stored (the accent and
- * pure black; the system palette never reaches a first frame).
+ * The theme settings the first frame's colours depend on, as the preferences store writes
+ * them (the accent and pure black; the system palette never reaches a first frame).
  */
-function colourSettings(storage: Storage): string {
-  return FIRST_FRAME_SETTING_KEYS.map((k) => storage.getItem(k) ?? '').join('|');
+export function firstFrameSettings(accentColor: number, usePureBlack: boolean): string {
+  return `${accentColor >>> 0}|${usePureBlack}`;
 }
 
-/** Keeps `vars` as the first frame's colours for `brightness` (once per change). */
+/**
+ * Keeps `vars` as the first frame's colours for `brightness`, made with the theme settings
+ * `settings` (firstFrameSettings); written only when they change.
+ */
 export function rememberFirstFrameTheme(
   brightness: 'light' | 'dark',
   vars: Record<string, string>,
+  settings: string,
 ): void {
   try {
     const storage = globalThis.localStorage;
     if (!storage) return;
-    const settings = colourSettings(storage);
     let saved: Saved = {};
     try {
       const parsed: unknown = JSON.parse(storage.getItem(FIRST_FRAME_THEME_KEY) ?? '{}');

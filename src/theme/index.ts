@@ -22,4 +22,8 @@ export {
   type Brightness,
   type TextStyle,
 } from './AppTheme.ts';
-export { FIRST_FRAME_THEME_KEY, rememberFirstFrameTheme } from './firstFrameTheme.ts';
+export {
+  FIRST_FRAME_THEME_KEY,
+  firstFrameSettings,
+  rememberFirstFrameTheme,
+} from './firstFrameTheme.ts';

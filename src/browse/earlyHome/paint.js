@@ -83,8 +83,13 @@
       mode === '1' ||
       (mode !== '0' && !!window.matchMedia && matchMedia('(prefers-color-scheme: dark)').matches);
     var brightness = dark ? 'dark' : 'light';
-    var settings = [get('accent_color'), get('use_pure_black')].join('|');
-    if (settings === '|') return { brightness: brightness, vars: DATA.theme[brightness] };
+    var accent = get('accent_color');
+    var pureBlack = get('use_pure_black');
+    if (accent === null && pureBlack === null) {
+      return { brightness: brightness, vars: DATA.theme[brightness] };
+    }
+    // As the theme settings hold them (src/theme/firstFrameTheme.ts), unset ones at their default.
+    var settings = (accent === null ? DATA.defaultAccent : accent) + '|' + (pureBlack || 'false');
     try {
       var saved = JSON.parse(get(DATA.themeKey) || 'null');
       var entry = saved && saved[brightness];
