@@ -136,6 +136,10 @@ test.describe('a broken server', () => {
         if (fault.stalls) {
           const pattern = new RegExp(endpoint.path);
           await expect.poll(async () => (await server.requests(pattern)).length).toBeGreaterThan(0);
+          // The app's code may wait a second at most for what the page paints before it: let
+          // it run, so that its own time limits are counting.
+          await page.clock.fastForward(1_000);
+          await page.waitForFunction(() => (window as { __e2e?: unknown }).__e2e !== undefined);
           // Let the headers and the first half of a stopping body arrive, then let 15 s pass.
           await page.waitForTimeout(300);
           await page.clock.fastForward(16_000);
