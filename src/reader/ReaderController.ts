@@ -920,7 +920,10 @@ export class ReaderController extends ChangeNotifier {
   private _pageSettled(): void {
     this._settledPage = this.currentPage;
     this.preloadNearbyPages();
-    void this.saveReadingProgress();
+    // In the strip the save waits one more frame, so that it and the preloads just started
+    // are two short tasks between frames rather than one long one. Leaving saves at once.
+    if (this.usesContinuousDisplay) this._afterNextFrame(() => void this.saveReadingProgress());
+    else void this.saveReadingProgress();
     if (this.showControls) this.startHideTimer();
     if (this.imageUrls.length > 0 && this.currentPage === this.lastIndex) {
       void this.markCurrentChapterAsRead();
