@@ -283,7 +283,7 @@ try {
 
   // 3. A wheel scroll through 10 pages of the 200-page webtoon strip at 2,500 px/s with the
   // CPU slowed 4x (wheel input, so the browser scrolls as it would for a user), beside a plain page of the same 200 pictures as <img loading="lazy"> in one
-  // column of the same width, in the same run.
+  // column of the same width, in the same run, the rounds of the two alternating.
   if (wanted('strip')) {
     const column = async (page: Page) => {
       await page.goto(`${base}/bench-plain-strip.html`);
@@ -305,10 +305,14 @@ try {
         `${STRIP_SPEED} px/s, CPU 4x slower (the median of ${STRIP_ROUNDS} rounds by frames over 33 ms; ` +
         `their range in brackets)`,
     );
+    // The two alternate round by round, so that a change in the machine's load falls on both.
+    const byRun: StripRound[][] = runs.map(() => []);
+    for (let round = 0; round < STRIP_ROUNDS; round++) {
+      for (const [i, [, open]] of runs.entries()) byRun[i].push(await scrollStrip(open));
+    }
     const results: StripRound[] = [];
-    for (const [label, open] of runs) {
-      const rounds: StripRound[] = [];
-      for (let round = 0; round < STRIP_ROUNDS; round++) rounds.push(await scrollStrip(open));
+    for (const [i, [label]] of runs.entries()) {
+      const rounds = byRun[i];
       rounds.sort((a, b) => a.over - b.over || quantile(a.d, 0.95) - quantile(b.d, 0.95));
       const r = rounds[Math.floor(rounds.length / 2)];
       results.push(r);
