@@ -61,7 +61,7 @@ test('page 1: twenty cards in server order and the catalogue summary', async ({ 
     await cards(page).evaluateAll((links) => links.map((l) => l.getAttribute('aria-label'))),
   ).toEqual(expected.data.map((m) => m.title));
   await expect(bar(page).locator('p')).toHaveText('第 1 / 4 页 (共 64 本漫画)');
-  await expect(page.getByText('全部漫画')).toBeVisible();
+  await expect(page.getByRole('heading', { name: '全部漫画' })).toBeVisible();
 });
 
 test('a cold start moves nothing on screen: the heading and the page bar keep their places', async ({

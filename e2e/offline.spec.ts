@@ -73,7 +73,7 @@ test('offline, the app starts from its shell: home, a visited detail screen and 
 
   await goOffline(context);
   await page.goto('/');
-  await expect(page.getByText('全部漫画')).toBeVisible();
+  await expect(page.getByRole('heading', { name: '全部漫画' })).toBeVisible();
   await expect(page.getByText(/加载失败/)).toHaveCount(0);
   await page.goto(`/manga/${MANGA}`);
   await expect(rows(page).first()).toBeVisible();
@@ -273,7 +273,7 @@ test('a new build deployed under a running app offers a reload, which starts the
     const page = await context.newPage();
     await page.goto(server.url);
     await controlled(page);
-    await expect(page.getByText('全部漫画')).toBeVisible();
+    await expect(page.getByRole('heading', { name: '全部漫画' })).toBeVisible();
 
     // The next build: another index.html, so another worker with another precache list.
     const index = readFileSync(join(dist, 'index.html'), 'utf8');
@@ -299,7 +299,7 @@ test('a new build deployed under a running app offers a reload, which starts the
     await expect(page.locator('meta[name="build"]')).toHaveAttribute('content', '2', {
       timeout: 30_000,
     });
-    await expect(page.getByText('全部漫画')).toBeVisible();
+    await expect(page.getByRole('heading', { name: '全部漫画' })).toBeVisible();
   } finally {
     await context.close();
     await server.close();
