@@ -193,7 +193,9 @@ test('a pull to refresh whose list fails is logged, stops spinning and shows the
   );
   const touch = await Touch.on(page);
   // The screen's own scroll view (the grid goes when the list fails).
-  const scroller = page.locator('[aria-busy]').filter({ has: page.getByText('全部漫画') });
+  const scroller = page
+    .locator('[aria-busy]')
+    .filter({ has: page.getByRole('heading', { name: '全部漫画' }) });
   const box = (await scroller.boundingBox())!;
   const x = box.x + box.width / 2;
   await touch.drag({ x, y: box.y + 300 }, { x, y: box.y + 600 }, 12, 16, 50);
