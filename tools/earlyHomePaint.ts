@@ -58,32 +58,17 @@ export const PAINTED_ROW_WAIT_MS = 1000;
  * The app's entry script, run once the painted first screen has its first row of covers up
  * (or will have none, or a while has passed), or once a chapter's first page painted by
  * index.html is on screen (or will not be): downloaded and compiled meanwhile, but not run,
- * since running it holds the main thread that the painted screen's last steps need. It runs at
- * once too when the page has loaded its files while one of index.html's early catalogue
- * requests is still not answered (a slow server: nothing will be painted soon; this also ends
- * the wait where the page's timers are held, as a test's clock holds them).
+ * since running it holds the main thread that the painted screen's last steps need.
  */
 export function deferEntry(html: string): string {
-  const waiter = `(function (w) {
-      if (!w) return Promise.resolve();
-      return Promise.race([
-        w,
-        new Promise(function (r) {
-          setTimeout(r, Math.max(0, ${PAINTED_ROW_WAIT_MS} - performance.now()));
-          addEventListener('load', function () {
-            var asked = Object.keys(window.__earlyRequests || {});
-            for (var i = 0; i < asked.length; i++) {
-              if (performance.getEntriesByName(asked[i]).length === 0) return r();
-            }
-          });
-        }),
-      ]);
-    })(window.__earlyHomeRow || (window.__earlyPage && window.__earlyPage.settled))`;
   return html.replace(
     /<script type="module" crossorigin src="(\/assets\/[^"]+\.js)"><\/script>/,
     (_, src: string) =>
       `<link rel="modulepreload" crossorigin href="${src}">\n` +
-      `    <script type="module">${waiter}.then(function () { return import(${JSON.stringify(src)}); });</script>`,
+      `    <script type="module">(function (w) { return w ? Promise.race([w, ` +
+      `new Promise(function (r) { setTimeout(r, Math.max(0, ${PAINTED_ROW_WAIT_MS} - performance.now())); })]) ` +
+      `: Promise.resolve(); })(window.__earlyHomeRow || (window.__earlyPage && window.__earlyPage.settled))` +
+      `.then(function () { return import(${JSON.stringify(src)}); });</script>`,
   );
 }
 

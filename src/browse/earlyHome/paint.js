@@ -37,8 +37,7 @@
   window.__earlyHomeRow = new Promise(function (resolve) {
     rowPainted = resolve;
   });
-  // A list answer not in by then is a slow one (index.html also lets the app run when the page
-  // has loaded its files before the answer came).
+  // A list answer not in by then is a slow one.
   var listIn = false;
   setTimeout(function () {
     if (!listIn) rowPainted();
