@@ -6,7 +6,8 @@
 // - Other views (reader pages, banners): useImage(url, { width, height } | { decodeHeight })
 //   gives the picture's state (queued, downloading with received/total, decoding, ready with
 //   image.width/height and image.naturalWidth/naturalHeight, error); draw a ready one with
-//   <DecodedImageView image fit position />. No size: decoded at natural size.
+//   <DecodedImageView image fit position /> (or useBitmapCanvas on a canvas of one's own). No
+//   size: decoded at natural size.
 // - Pictures the browser draws itself (long strips): ImageFileRequest.open(url) holds the
 //   file until released; its state (queued, downloading, reading, ready with objectUrl and
 //   naturalWidth/naturalHeight, error) and listeners drive an <img decoding="async">; call
@@ -49,6 +50,7 @@ export {
 export { useImage, type UseImageOptions } from './useImage.ts';
 export { ImageFileRequest, type ImageFileState, type ImageFilePhase } from './ImageFileRequest.ts';
 export { DecodedImageView, type DecodedImageViewProps } from './DecodedImageView.tsx';
+export { useBitmapCanvas } from './useBitmapCanvas.ts';
 export type { ImageState, ImagePhase } from './ImageRequest.ts';
 export type { DecodedImage } from './DecodedImageCache.ts';
 export type { BoxFit } from './decodeImage.ts';

@@ -31,9 +31,7 @@ export interface ReaderImageProps {
  * failure (the strip draws its pages itself, as StripPage).
  * Redrawn only when its own inputs change, not whenever the reader around it is.
  */
-export const ReaderImage = memo(function ReaderImage(props: ReaderImageProps) {
-  return <PagedPicture {...props} />;
-}, sameProps);
+export const ReaderImage = memo(PagedPicture, sameProps);
 
 function sameProps(a: ReaderImageProps, b: ReaderImageProps): boolean {
   return (
