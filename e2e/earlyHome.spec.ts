@@ -63,7 +63,7 @@ async function recordHandover(page: Page) {
             titles: 'a[href^="/manga/"] bdi:first-child',
             authors: 'a[href^="/manga/"] bdi:last-child',
           }),
-          paintedCovers: this.querySelectorAll('img').length,
+          paintedCovers: this.querySelectorAll('canvas').length,
         };
         for (const name of ['cards', 'covers', 'titles', 'authors'] as const) {
           record.painted[name] = record.painted[name].slice(0, count);

@@ -6,6 +6,10 @@
 // The numbers are those of the app's own pieces (AppBar, MainNavigationPage, TabletMainPage,
 // CarouselWidget, MangaListPage, MangaCardWidget, ResponsiveLayout); e2e/earlyHome.spec.ts
 // holds the two to the same boxes. Server text goes in through textContent only.
+// It runs in the head, right after the early requests: the list's answer is read and the
+// on-screen covers are asked for the moment it is in, while the app's style sheet and code
+// are still coming; the screen itself is built once the body is there
+// (window.__earlyHomeBody, called from the body after the style sheet).
 (function () {
   var DATA = __EARLY_HOME_DATA__;
   var LIST_PATH = '/api/manga?page=1&limit=20';
@@ -43,13 +47,23 @@
     if (!listIn) rowPainted();
   }, SLOW_ANSWER_MS);
 
+  // The body is parsed up to the app's root, behind the app's style sheet.
+  var bodyIn;
+  var bodyParsed = new Promise(function (resolve) {
+    bodyIn = resolve;
+  });
+  window.__earlyHomeBody = function () {
+    delete window.__earlyHomeBody;
+    bodyIn();
+  };
+
   list
     .then(function (r) {
       listIn = true;
       return r.ok ? r.clone().json() : null;
     })
-    .then(function (body) {
-      var items = body && Array.isArray(body.data) ? body.data : null;
+    .then(function (answer) {
+      var items = answer && Array.isArray(answer.data) ? answer.data : null;
       if (!items || items.length === 0) return;
       for (var i = 0; i < items.length; i++) {
         var m = items[i];
@@ -58,10 +72,14 @@
         if (String(m.id) === '') return;
         if (typeof m.title !== 'string' || typeof m.author !== 'string') return;
       }
-      var root = document.getElementById('root');
-      // The app drew first (a slow answer): it shows what comes next itself.
-      if (!root || root.firstChild) return;
-      paint(items);
+      var screen = firstScreen(items);
+      return bodyParsed.then(function () {
+        var root = document.getElementById('root');
+        // The app drew first (a slow answer): it shows what comes next itself, and takes the
+        // covers asked for here (src/images/earlyCovers.ts).
+        if (!root || root.firstChild) return;
+        paint(items, screen);
+      });
     })
     .catch(function () {})
     .then(function () {
@@ -187,7 +205,8 @@
     return { url: url, blob: blob };
   }
 
-  function paint(items) {
+  /** The first screen's sizes, and its covers asked for. */
+  function firstScreen(items) {
     var w = innerWidth;
     var h = innerHeight;
     var landscape = w > h;
@@ -206,6 +225,20 @@
         ),
       );
     }
+    return {
+      tablet: tablet,
+      carouselHeight: carouselHeight,
+      layout: layout,
+      files: files,
+      covers: covers,
+    };
+  }
+
+  function paint(items, screen) {
+    var tablet = screen.tablet;
+    var carouselHeight = screen.carouselHeight;
+    var layout = screen.layout;
+    var files = screen.files;
     var mode = localStorage.getItem('theme_mode');
     var themeIcon = mode === '0' ? 'lightMode' : mode === '1' ? 'darkMode' : 'brightnessAuto';
 
@@ -322,17 +355,21 @@
       }
     }, SLOW_COVER_MS);
 
+    // The cover decoded off the main thread (createImageBitmap) and handed to a canvas of its
+    // own, as the bare bytes allow: no picture address to load and no decode in the frame.
+    // The canvas goes in only once it holds the picture.
     function cover(file, into, done) {
       var url = file.url;
       file.blob
         .then(function (blob) {
           if (!blob || !state.layer) return;
-          var img = document.createElement('img');
-          img.alt = '';
-          img.src = URL.createObjectURL(blob);
-          return img.decode().then(function () {
-            if (!state.layer) return URL.revokeObjectURL(img.src);
-            into.appendChild(img);
+          return createImageBitmap(blob).then(function (bitmap) {
+            if (!state.layer) return bitmap.close();
+            var canvas = document.createElement('canvas');
+            var context = canvas.getContext('bitmaprenderer');
+            if (!context) return bitmap.close();
+            context.transferFromImageBitmap(bitmap);
+            into.appendChild(canvas);
             state.drawn[url] = true;
             if (state.changed) state.changed();
           });
@@ -348,8 +385,11 @@
       if (!state.layer) return;
       state.layer.remove();
       state.layer = null;
-      var imgs = layer.querySelectorAll('img');
-      for (var i = 0; i < imgs.length; i++) URL.revokeObjectURL(imgs[i].src);
+      // The pictures' memory goes now, not when the canvases are collected.
+      var canvases = layer.querySelectorAll('canvas');
+      for (var i = 0; i < canvases.length; i++) {
+        canvases[i].getContext('bitmaprenderer').transferFromImageBitmap(null);
+      }
       for (var e = 0; e < inputs.length; e++) removeEventListener(inputs[e], onInput, true);
       clearTimeout(timer);
     }
