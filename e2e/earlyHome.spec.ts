@@ -76,15 +76,15 @@ async function recordHandover(page: Page) {
   });
 }
 
-/** Whether a painted layer was ever put on the page. */
+/** Whether a painted layer, and a painted card, were ever put on the page. */
 async function watchForLayer(page: Page) {
   await page.addInitScript(() => {
     new MutationObserver((records) => {
       for (const r of records) {
         for (const node of r.addedNodes) {
-          if ((node as Element).id === 'early-home') {
-            (window as unknown as { __painted: boolean }).__painted = true;
-          }
+          const seen = window as unknown as { __painted?: boolean; __cards?: boolean };
+          if ((node as Element).id === 'early-home') seen.__painted = true;
+          if ((node as Element).hasAttribute?.('data-early-card')) seen.__cards = true;
         }
       }
     }).observe(document, { childList: true, subtree: true });
@@ -137,7 +137,9 @@ test('the painted first screen has the boxes of the home it hands over to, and i
   expect(errors).toEqual([]);
 });
 
-test.describe('nothing is painted', () => {
+test.describe('no card is painted', () => {
+  // On another screen nothing at all; on home the screen's frame (bars, banners' box, heading)
+  // may go up before the answer, and goes once the app shows its own view of it.
   const cases: [string, string, ((page: Page) => Promise<unknown>) | null][] = [
     ['on another screen', '/settings', null],
     [
@@ -169,12 +171,52 @@ test.describe('nothing is painted', () => {
       await page.goto(address);
       // The app's own screen is up, with whatever the answer gave it.
       await expect(page.locator('#root > *')).not.toHaveCount(0);
+      await expect(page.locator('#early-home')).toHaveCount(0);
       await page.evaluate(() => new Promise((done) => setTimeout(done, 300)));
-      expect(
-        await page.evaluate(() => (window as unknown as { __painted?: boolean }).__painted),
-      ).toBe(undefined);
+      const seen = await page.evaluate(() => {
+        const w = window as unknown as { __painted?: boolean; __cards?: boolean };
+        return { painted: w.__painted, cards: w.__cards };
+      });
+      expect(seen.cards).toBe(undefined);
+      if (address !== '/') expect(seen.painted).toBe(undefined);
     });
   }
+});
+
+test("the screen's frame is painted before the list's answer, the cards with it", async ({
+  page,
+}) => {
+  let answer = () => {};
+  const held = new Promise<void>((resolve) => (answer = resolve));
+  await page.route(/\/api\/manga\?page=1&/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  // The app's code never comes: the layer stays as the page painted it.
+  await page.route(/\/assets\/index-[^/]*\.js$/, () => {});
+  await page.goto('/', { waitUntil: 'commit' });
+  const layer = page.locator('#early-home');
+  await expect(layer.locator('h1')).toHaveText('青柚阅读');
+  await expect(layer.locator('h2')).toHaveText('全部漫画');
+  await expect(layer).toBeVisible();
+  await expect(layer.locator('[data-early-card]')).toHaveCount(0);
+  answer();
+  await expect(layer.locator('[data-early-card]').first()).toBeVisible();
+  // A cover holds its picture at the picture's own size, which its box crops.
+  const cover = layer.locator('[data-early-card] canvas').first();
+  await expect(cover).toBeAttached();
+  const sizes = await cover.evaluate(async (canvas: HTMLCanvasElement) => {
+    const id = canvas.closest('[data-early-card]')!.getAttribute('data-early-card')!;
+    const file = await (await fetch(`/api/manga/${id}/cover`)).blob();
+    const picture = await createImageBitmap(file);
+    return [
+      [canvas.width, canvas.height],
+      [picture.width, picture.height],
+      getComputedStyle(canvas).objectFit,
+    ];
+  });
+  expect(sizes[0]).toEqual(sizes[1]);
+  expect(sizes[2]).toBe('cover');
 });
 
 test('markup in a server title is painted as text', async ({ page }) => {

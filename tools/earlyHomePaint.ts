@@ -1,16 +1,12 @@
 // Puts home's first-screen painter (src/browse/earlyHome/paint.js and paint.css) into
 // index.html's head, where `<!-- early home paint -->` stands, with what it needs that the
-// app's code would otherwise give it: the default theme's colours and the shell's icons; and
-// where `<!-- early home body -->` stands, the call that lets it build the screen, once the
-// body is there and the app's style sheet with it (a script there waits for the sheet).
+// app's code would otherwise give it: the default theme's colours and the shell's icons.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Plugin } from 'vite';
 import { DEFAULT_ACCENT, FIRST_FRAME_THEME_KEY } from '../src/theme/firstFrameTheme.ts';
 
 const MARK = '<!-- early home paint -->';
-const BODY_MARK = '<!-- early home body -->';
-const BODY_CALL = '<script>window.__earlyHomeBody && window.__earlyHomeBody();</script>';
 const ICONS = {
   homeFilled: 'home-fill',
   search: 'search',
@@ -85,8 +81,7 @@ export function earlyHomePaint(): Plugin {
     },
     transformIndexHtml: {
       order: 'pre',
-      handler: (html) =>
-        html.replace(MARK, () => earlyHomePaintHtml(root)).replace(BODY_MARK, BODY_CALL),
+      handler: (html) => html.replace(MARK, () => earlyHomePaintHtml(root)),
     },
   };
 }

@@ -2,10 +2,13 @@
 // (src/browse/earlyHome/paint.js) to the app's own home. The painted layer lies over the app
 // and takes no input; it goes in the frame where home has drawn its own first row of covers
 // and every cover the layer shows, or at once when home shows something else (an error, an
-// empty list), another screen is shown, or the user does anything.
+// empty list), another screen is shown, the layer has no cards when home comes, or the user
+// does anything.
 
 interface PaintedLayer {
   layer: HTMLElement | null;
+  /** Whether the cards are in (the layer's frame goes up before the list's answer). */
+  cards: boolean;
   /** Covers the layer shows or is fetching. */
   covers: Record<string, true | undefined>;
   /** Covers the layer has drawn. */
@@ -37,6 +40,9 @@ export const EarlyHome = {
   attach(): void {
     const state = painted();
     if (!state) return;
+    // Only the screen's frame (no answer yet, or a bad one): home's own first frame shows it
+    // too, with its loading, error or empty view in it.
+    if (!state.cards) return EarlyHome.dismiss();
     state.appReady = true;
     state.changed = handOverWhenDrawn;
   },

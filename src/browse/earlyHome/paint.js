@@ -6,10 +6,9 @@
 // The numbers are those of the app's own pieces (AppBar, MainNavigationPage, TabletMainPage,
 // CarouselWidget, MangaListPage, MangaCardWidget, ResponsiveLayout); e2e/earlyHome.spec.ts
 // holds the two to the same boxes. Server text goes in through textContent only.
-// It runs in the head, right after the early requests: the list's answer is read and the
-// on-screen covers are asked for the moment it is in, while the app's style sheet and code
-// are still coming; the screen itself is built once the body is there
-// (window.__earlyHomeBody, called from the body after the style sheet).
+// It runs in the head, right after the early requests, while the app's style sheet and code
+// are still coming: the screen's frame is laid out at once, the on-screen covers are asked
+// for the moment the list is in, and the cards are put in then.
 (function () {
   var DATA = __EARLY_HOME_DATA__;
   var LIST_PATH = '/api/manga?page=1&limit=20';
@@ -47,15 +46,11 @@
     if (!listIn) rowPainted();
   }, SLOW_ANSWER_MS);
 
-  // The body is parsed up to the app's root, behind the app's style sheet.
-  var bodyIn;
-  var bodyParsed = new Promise(function (resolve) {
-    bodyIn = resolve;
-  });
-  window.__earlyHomeBody = function () {
-    delete window.__earlyHomeBody;
-    bodyIn();
-  };
+  // The frame of the screen (bars, banners' loading box, heading) is known now: it is built
+  // and laid out while the list is on its way, so that the fonts' first loading and the first
+  // shaping of Chinese text are done before the answer comes. It is what home's loading,
+  // error and empty views all show around their grid. The cards follow with the answer.
+  var screen = paintFrame();
 
   list
     .then(function (r) {
@@ -72,18 +67,17 @@
         if (String(m.id) === '') return;
         if (typeof m.title !== 'string' || typeof m.author !== 'string') return;
       }
-      var screen = firstScreen(items);
-      return bodyParsed.then(function () {
-        var root = document.getElementById('root');
-        // The app drew first (a slow answer): it shows what comes next itself, and takes the
-        // covers asked for here (src/images/earlyCovers.ts).
-        if (!root || root.firstChild) return;
-        paint(items, screen);
-      });
+      var files = askCovers(items, screen.layout);
+      var root = document.getElementById('root');
+      // The app drew first (a slow answer): it shows what comes next itself, and takes the
+      // covers asked for here (src/images/earlyCovers.ts).
+      if (!screen.state.layer || (root && root.firstChild)) return screen.state.remove();
+      screen.cards(items, files);
     })
     .catch(function () {})
     .then(function () {
-      if (!window.__earlyHome) rowPainted();
+      // No cards: the frame stays until the app's home lies under it (src/browse/earlyHome.ts).
+      if (!screen.state.cards) rowPainted();
     });
 
   /** The saved theme's colours, or null when they cannot be known here. */
@@ -205,19 +199,12 @@
     return { url: url, blob: blob };
   }
 
-  /** The first screen's sizes, and its covers asked for. */
-  function firstScreen(items) {
-    var w = innerWidth;
-    var h = innerHeight;
-    var landscape = w > h;
-    var tablet = landscape && w >= 600;
-    var carouselHeight = w < 800 ? 230 : Math.min(350, Math.max(230, 0.3 * h));
-    var layout = gridLayout(w, h, tablet, carouselHeight, items.length);
-    // The covers on screen are asked for first, before anything is laid out.
+  /** The on-screen covers asked for, before anything is laid out. */
+  function askCovers(items, layout) {
     var covers = (window.__earlyCovers = {});
     var files = [];
-    for (var f = 0; f < layout.count && f < MOST_COVERS; f++) {
-      if (layout.rowOf(f) >= h) break;
+    for (var f = 0; f < layout.count && f < items.length && f < MOST_COVERS; f++) {
+      if (layout.rowOf(f) >= innerHeight) break;
       files.push(
         coverFile(
           base + '/api/manga/' + encodeURIComponent(String(items[f].id)) + '/cover',
@@ -225,20 +212,20 @@
         ),
       );
     }
-    return {
-      tablet: tablet,
-      carouselHeight: carouselHeight,
-      layout: layout,
-      files: files,
-      covers: covers,
-    };
+    return files;
   }
 
-  function paint(items, screen) {
-    var tablet = screen.tablet;
-    var carouselHeight = screen.carouselHeight;
-    var layout = screen.layout;
-    var files = screen.files;
+  /**
+   * Builds the screen's frame and lays it out at once; returns its state, the grid's layout
+   * and how to put in the cards.
+   */
+  function paintFrame() {
+    var w = innerWidth;
+    var h = innerHeight;
+    var landscape = w > h;
+    var tablet = landscape && w >= 600;
+    var carouselHeight = w < 800 ? 230 : Math.min(350, Math.max(230, 0.3 * h));
+    var layout = gridLayout(w, h, tablet, carouselHeight, Infinity);
     var mode = localStorage.getItem('theme_mode');
     var themeIcon = mode === '0' ? 'lightMode' : mode === '1' ? 'darkMode' : 'brightnessAuto';
 
@@ -316,6 +303,8 @@
 
     var state = {
       layer: layer,
+      /** Whether the cards are in. */
+      cards: false,
       /** Covers shown here or on their way: the app draws them without its fade. */
       covers: {},
       /** Covers drawn here. */
@@ -325,6 +314,13 @@
       remove: remove,
     };
     window.__earlyHome = state;
+    // The layer's styles are its own (paint.css): it needs neither the body nor the app's
+    // style sheet, and is laid out now, while the page waits for the network anyway (the
+    // first layout of each size and weight of Chinese text loads its font, some tens of ms
+    // at 4x CPU, which the cards' frame then does not pay).
+    (document.body || document.documentElement).appendChild(layer);
+    layer.getBoundingClientRect();
+
     var rowLeft = 0;
     var rowCoverDone = function () {
       if (--rowLeft > 0) return;
@@ -333,27 +329,33 @@
         setTimeout(rowPainted, 0);
       });
     };
-    for (var c = 0; c < layout.count; c++) {
-      var card = el('span', 'eh-card', grid);
-      card.setAttribute('data-early-card', String(items[c].id));
-      var coverBox = el('span', 'eh-cover', card);
-      var texts = el('span', 'eh-texts', card);
-      el('span', 'eh-card-title', texts, items[c].title);
-      el('span', 'eh-card-author', texts, items[c].author);
-      var file = files[c];
-      if (file) {
-        state.covers[file.url] = true;
-        if (c < layout.columns) rowLeft++;
-        cover(file, coverBox, c < layout.columns ? rowCoverDone : null);
+
+    function cards(items, files) {
+      state.cards = true;
+      var count = Math.min(layout.count, items.length);
+      var row = document.createDocumentFragment();
+      for (var c = 0; c < count; c++) {
+        var card = el('span', 'eh-card', row);
+        card.setAttribute('data-early-card', String(items[c].id));
+        var coverBox = el('span', 'eh-cover', card);
+        var texts = el('span', 'eh-texts', card);
+        el('span', 'eh-card-title', texts, items[c].title);
+        el('span', 'eh-card-author', texts, items[c].author);
+        var file = files[c];
+        if (file) {
+          state.covers[file.url] = true;
+          if (c < layout.columns) rowLeft++;
+          cover(file, coverBox, c < layout.columns ? rowCoverDone : null);
+        }
       }
+      grid.appendChild(row);
+      if (rowLeft === 0) rowPainted();
+      setTimeout(function () {
+        for (var i = 0; i < layout.columns && i < files.length; i++) {
+          if (performance.getEntriesByName(files[i].url).length === 0) return rowPainted();
+        }
+      }, SLOW_COVER_MS);
     }
-    document.body.appendChild(layer);
-    if (rowLeft === 0) rowPainted();
-    setTimeout(function () {
-      for (var i = 0; i < layout.columns && i < files.length; i++) {
-        if (performance.getEntriesByName(files[i].url).length === 0) return rowPainted();
-      }
-    }, SLOW_COVER_MS);
 
     // The cover decoded off the main thread (createImageBitmap) and handed to a canvas of its
     // own, as the bare bytes allow: no picture address to load and no decode in the frame.
@@ -366,6 +368,9 @@
           return createImageBitmap(blob).then(function (bitmap) {
             if (!state.layer) return bitmap.close();
             var canvas = document.createElement('canvas');
+            // The picture's own size, which the box then crops (object-fit).
+            canvas.width = bitmap.width;
+            canvas.height = bitmap.height;
             var context = canvas.getContext('bitmaprenderer');
             if (!context) return bitmap.close();
             context.transferFromImageBitmap(bitmap);
@@ -404,6 +409,7 @@
       addEventListener(inputs[e], onInput, { capture: true, passive: true });
     }
     var timer = setTimeout(remove, MOST_MS);
+    return { state: state, layout: layout, cards: cards };
   }
 
   /** A cover the image cache holds from an earlier visit (the app reads it from there too). */
