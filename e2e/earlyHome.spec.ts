@@ -130,7 +130,7 @@ test('the painted first screen has the boxes of the home it hands over to, and i
   const list = (await (await request.get('/api/manga?page=1&limit=20')).json()) as {
     data: { id: number }[];
   };
-  await expect(page.locator('a[href^="/manga/"] canvas')).not.toHaveCount(0);
+  await expect(page.locator('a[href^="/manga/"] img[data-drawn]')).not.toHaveCount(0);
   for (const m of list.data.slice(0, paintedCovers)) {
     expect(await faults.requests(`/api/manga/${m.id}/cover`), `cover ${m.id}`).toHaveLength(1);
   }
@@ -252,7 +252,7 @@ test('a saved accent is painted in the colours the app last showed for it, and o
   await page.evaluate(() => localStorage.setItem('accent_color', String(0xff2196f3)));
   // Colours never shown for this accent: the page cannot know them and paints nothing.
   await page.goto('/');
-  await expect(page.locator('a[href^="/manga/"] canvas').first()).toBeAttached();
+  await expect(page.locator('a[href^="/manga/"] img[data-drawn]').first()).toBeAttached();
   expect(await page.evaluate(() => (window as unknown as { __painted?: boolean }).__painted)).toBe(
     undefined,
   );

@@ -49,7 +49,7 @@ test('a cover of the first row that does not come keeps the banners waiting a fe
   await page.goto('/');
   await expect(cards(page)).toHaveCount(20);
   await expect(bannerPictures(page).first()).toBeAttached({ timeout: 10_000 });
-  await expect(cards(page).first().locator('canvas')).toHaveCount(0);
+  await expect(cards(page).first().locator('img[data-drawn]')).toHaveCount(0);
 });
 
 test('covers scrolled onto the screen are asked for before those passed over', async ({
@@ -69,7 +69,7 @@ test('covers scrolled onto the screen are asked for before those passed over', a
   await page.goto('/');
   await expect(cards(page)).toHaveCount(20);
   await grid(page).evaluate((el) => el.lastElementChild!.scrollIntoView({ block: 'end' }));
-  await expect(cards(page).last().locator('canvas')).toBeAttached({ timeout: 20_000 });
+  await expect(cards(page).last().locator('img[data-drawn]')).toBeAttached({ timeout: 20_000 });
   const order = (await faults.requests(/^\/api\/manga\/\d+\/cover/)).map(coverId);
   // The last card came on screen while the first covers were on their way: it went ahead of
   // every card it passed over that was never on screen.

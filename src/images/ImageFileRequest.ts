@@ -23,6 +23,14 @@ export interface ImageFileState {
   readonly error: unknown;
 }
 
+/** One holder's claim on a file. */
+export interface ImageFileHold {
+  readonly request: ImageFileRequest;
+  /** Whether this holder shows the picture now (its download waits ahead of preloads). */
+  show(shown: boolean): void;
+  release(): void;
+}
+
 export const QUEUED_IMAGE_FILE_STATE: ImageFileState = {
   phase: 'queued',
   received: 0,
@@ -74,11 +82,11 @@ export function setImageFileCollaborators(next: Partial<ImageFileCollaborators>)
 export class ImageFileRequest extends ChangeNotifier {
   private static readonly _open = new Map<string, ImageFileRequest>();
 
-  /** Holds the file at url until the returned function is called. */
-  static open(
-    url: string,
-    options: { priority?: ImagePriority } = {},
-  ): { request: ImageFileRequest; release: () => void } {
+  /**
+   * Holds the file at url until `release` is called. `show` changes whether this holder
+   * shows the picture (priority "visible") or loads it ahead of need.
+   */
+  static open(url: string, options: { priority?: ImagePriority } = {}): ImageFileHold {
     let request = ImageFileRequest._open.get(url);
     if (!request) {
       request = new ImageFileRequest(url);
@@ -87,13 +95,23 @@ export class ImageFileRequest extends ChangeNotifier {
     }
     request._holders++;
     const held = request;
-    const shows = options.priority !== 'preload';
+    let shows = false;
+    let released = false;
     // The download waits ahead of preloads while some holder shows the picture.
-    if (shows && held._showing++ === 0) held._download?.raise();
+    const show = (shown: boolean) => {
+      if (released || shown === shows) return;
+      shows = shown;
+      if (shown) {
+        if (held._showing++ === 0) held._download?.raise();
+      } else if (--held._showing === 0) held._download?.lower();
+    };
+    show(options.priority !== 'preload');
     return {
       request: held,
+      show,
       release: once(() => {
-        if (shows && --held._showing === 0) held._download?.lower();
+        show(false);
+        released = true;
         if (--held._holders === 0) held._close();
       }),
     };

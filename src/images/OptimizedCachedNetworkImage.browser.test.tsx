@@ -8,12 +8,15 @@ import { DecodedImageCache } from './DecodedImageCache.ts';
 import { DiskImageCache } from './DiskImageCache.ts';
 import { ImageLoader } from './ImageLoader.ts';
 import {
+  DecodedImageView,
   ImageCacheManager,
   ImagePreloadManager,
   OptimizedCachedNetworkImage,
   clearImageCaches,
   measureDiskCache,
+  useImage,
 } from './index.ts';
+import { dropKeptImageFiles } from './useImageFile.ts';
 
 let roots: { root: Root; container: HTMLElement }[] = [];
 
@@ -27,12 +30,28 @@ function mount(node: ReactNode): HTMLElement {
   return container;
 }
 
+function unmount(container: HTMLElement): void {
+  const index = roots.findIndex((r) => r.container === container);
+  roots[index].root.unmount();
+  container.remove();
+  roots.splice(index, 1);
+}
+
+/** A picture decoded for its box and drawn on a canvas, as the banners draw theirs. */
+function DecodedPicture({ url, width, height }: { url: string; width?: number; height?: number }) {
+  const state = useImage(url, { width, height });
+  return state.image ? <DecodedImageView image={state.image} /> : null;
+}
+
 const fresh = () => crypto.randomUUID();
 const count = async (id: string) =>
   ((await (await fetch(`/__images/count?id=${id}`)).json()) as { count: number }).count;
 const openGate = (id: string, bytes: number) =>
   fetch(`/__images/gate?id=${id}&bytes=${bytes}`, { method: 'POST' });
 const canvasOf = (container: HTMLElement) => container.querySelector('canvas');
+/** A cover's picture once loaded. */
+const pictureOf = (container: HTMLElement) =>
+  container.querySelector<HTMLImageElement>('img[data-drawn]');
 
 beforeEach(async () => {
   await clearImageCaches();
@@ -76,7 +95,7 @@ describe('download progress', () => {
       expect(getComputedStyle(fill).backgroundColor).toBe('rgb(255, 107, 107)');
     }
     await openGate(id, 1000);
-    await vi.waitFor(() => expect(canvasOf(view)).not.toBeNull());
+    await vi.waitFor(() => expect(pictureOf(view)).not.toBeNull());
     expect(await count(id)).toBe(1);
   });
 });
@@ -92,18 +111,34 @@ describe('one download per URL', () => {
     await openGate(id, 1000);
     await preload;
     await vi.waitFor(() => {
-      expect(canvasOf(first)).not.toBeNull();
-      expect(canvasOf(second)).not.toBeNull();
+      expect(pictureOf(first)).not.toBeNull();
+      expect(pictureOf(second)).not.toBeNull();
     });
     expect(await count(id)).toBe(1);
-    expect(canvasOf(first)!.getAnimations()[0]?.effect?.getTiming().duration).toBe(300);
-    // Already decoded at that size: drawn in the first paint, without a fade.
+    const src = pictureOf(first)!.src;
+    expect(pictureOf(second)!.src).toBe(src);
+    expect(pictureOf(first)!.getAnimations()[0]?.effect?.getTiming().duration).toBe(300);
+    // The file in hand: the picture is in the first render, drawn without a fade, and so is
+    // it for a view that comes after every view of it has gone (the file is kept).
+    const shownAtOnce = (view: HTMLElement) => {
+      const img = view.querySelector('img')!;
+      expect(img.src).toBe(src);
+      expect(img.getAnimations()).toHaveLength(0);
+    };
     const third = mount(<OptimizedCachedNetworkImage imageUrl={url} width={60} height={80} />);
-    // Drawn before the task that mounted it has ended, so before any frame is painted.
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(canvasOf(third)!.dataset.drawn).toBe('');
-    expect(canvasOf(third)!.getAnimations()).toHaveLength(0);
+    shownAtOnce(third);
+    unmount(first);
+    unmount(second);
+    unmount(third);
+    const fourth = mount(<OptimizedCachedNetworkImage imageUrl={url} width={60} height={80} />);
+    shownAtOnce(fourth);
+    await vi.waitFor(() => expect(pictureOf(fourth)).not.toBeNull());
+    expect(pictureOf(fourth)!.getAnimations()).toHaveLength(0);
     expect(await count(id)).toBe(1);
+    // Let go of by every view and no longer kept: the object URL is revoked.
+    unmount(fourth);
+    dropKeptImageFiles();
+    await expect(fetch(src)).rejects.toThrow();
   });
 
   it('forgets a failed preload, so the next request for that URL tries again', async () => {
@@ -123,7 +158,7 @@ describe('one download per URL', () => {
   it('decodes a preload given the box as a view of that box does, so the view draws it at once', async () => {
     const url = `/__images/pic?id=${fresh()}&w=600&h=900`;
     await ImagePreloadManager.smartPreloadImage(url, { width: 60, height: 80, fit: 'cover' });
-    const view = mount(<OptimizedCachedNetworkImage imageUrl={url} width={60} height={80} />);
+    const view = mount(<DecodedPicture url={url} width={60} height={80} />);
     expect(canvasOf(view)).not.toBeNull();
     expect(DecodedImageCache.instance.currentSize).toBe(1);
   });
@@ -150,11 +185,36 @@ describe('one download per URL', () => {
       const later = mount(
         <OptimizedCachedNetworkImage imageUrl={url} width={60} height={80} errorBuilder={broken} />,
       );
-      await vi.waitFor(() => expect(canvasOf(later)).not.toBeNull());
+      await vi.waitFor(() => expect(pictureOf(later)).not.toBeNull());
       expect(await count(id)).toBe(2);
       expect(view.textContent).toBe('broken');
     },
   );
+
+  it("shows the caller's error view for a file the browser cannot draw, and drops it from the disk cache", async () => {
+    const id = fresh();
+    // A sound header of a small picture, with no picture after it.
+    const url = `/__images/pic?id=${id}&w=60&h=80&scan=0`;
+    const broken = () => <span>broken</span>;
+    let settled = 0;
+    const view = mount(
+      <OptimizedCachedNetworkImage
+        imageUrl={url}
+        width={60}
+        height={80}
+        errorBuilder={broken}
+        onSettled={() => settled++}
+      />,
+    );
+    await vi.waitFor(() => expect(view.textContent).toBe('broken'));
+    expect(settled).toBe(1);
+    await vi.waitFor(async () => expect(await DiskImageCache.instance.read(url)).toBeUndefined());
+    const later = mount(
+      <OptimizedCachedNetworkImage imageUrl={url} width={60} height={80} errorBuilder={broken} />,
+    );
+    await vi.waitFor(() => expect(later.textContent).toBe('broken'));
+    expect(await count(id)).toBe(2);
+  });
 });
 
 describe('limits and decode sizes by screen density', () => {
@@ -174,11 +234,7 @@ describe('limits and decode sizes by screen density', () => {
         expect([stats.maximumSize, stats.maximumSizeBytes]).toEqual(limits);
       });
       const view = mount(
-        <OptimizedCachedNetworkImage
-          imageUrl={`/__images/pic?id=${fresh()}&w=600&h=800`}
-          width={60}
-          height={80}
-        />,
+        <DecodedPicture url={`/__images/pic?id=${fresh()}&w=600&h=800`} width={60} height={80} />,
       );
       await vi.waitFor(() => expect(canvasOf(view)).not.toBeNull());
       expect([canvasOf(view)!.width, canvasOf(view)!.height]).toEqual(decoded);
@@ -186,19 +242,31 @@ describe('limits and decode sizes by screen density', () => {
     },
   );
 
-  it('decodes a 153x230 cover at 306x460 on scale 3, and at natural size without a display size', async () => {
+  it('decodes a 153x230 box at 306x460 on scale 3, and at natural size without a display size', async () => {
     await commands.setDeviceScale(3);
     const url = `/__images/pic?id=${fresh()}&w=612&h=920`;
-    const sized = mount(<OptimizedCachedNetworkImage imageUrl={url} width={153} height={230} />);
-    const natural = mount(<OptimizedCachedNetworkImage imageUrl={url} />);
+    const sized = mount(<DecodedPicture url={url} width={153} height={230} />);
+    const natural = mount(<DecodedPicture url={url} />);
     await vi.waitFor(() => expect(canvasOf(sized) && canvasOf(natural)).not.toBeNull());
     expect([canvasOf(sized)!.width, canvasOf(sized)!.height]).toEqual([306, 460]);
     expect([canvasOf(natural)!.width, canvasOf(natural)!.height]).toEqual([612, 920]);
-    expect(sized.firstElementChild!.getBoundingClientRect()).toMatchObject({
-      width: 153,
-      height: 230,
-    });
   });
+
+  it.each(['cover', 'contain'] as const)(
+    'draws a cover over the whole of its box, %s',
+    async (fit) => {
+      const url = `/__images/pic?id=${fresh()}&w=600&h=400`;
+      const view = mount(
+        <OptimizedCachedNetworkImage imageUrl={url} width={153} height={230} fit={fit} />,
+      );
+      await vi.waitFor(() => expect(pictureOf(view)).not.toBeNull());
+      const img = pictureOf(view)!;
+      for (const box of [view.firstElementChild!, img]) {
+        expect(box.getBoundingClientRect()).toMatchObject({ width: 153, height: 230 });
+      }
+      expect(getComputedStyle(img).objectFit).toBe(fit);
+    },
+  );
 });
 
 describe('disk cache', () => {
@@ -213,17 +281,18 @@ describe('disk cache', () => {
     const id = fresh();
     const url = `/__images/pic?id=${id}&w=600&h=800`;
     const first = mount(<OptimizedCachedNetworkImage imageUrl={url} width={60} height={80} />);
-    await vi.waitFor(() => expect(canvasOf(first)).not.toBeNull());
+    await vi.waitFor(() => expect(pictureOf(first)).not.toBeNull());
     const size = (await (await fetch(url.replace(id, fresh()))).blob()).size;
     expect(await measureDiskCache()).toBe(size);
     expect(await commands.evaluateInFreshPage('/__images/blank', readInFreshPage)).toEqual({
       urls: [new URL(url, location.href).search],
       bytes: size,
     });
-    // With the decoded picture gone, the file comes from the disk cache, not the network.
-    DecodedImageCache.instance.clear();
+    // With no view holding the file, and none kept, it comes from the disk cache, not the network.
+    unmount(first);
+    dropKeptImageFiles();
     const again = mount(<OptimizedCachedNetworkImage imageUrl={url} width={50} height={50} />);
-    await vi.waitFor(() => expect(canvasOf(again)).not.toBeNull());
+    await vi.waitFor(() => expect(pictureOf(again)).not.toBeNull());
     expect(await count(id)).toBe(1);
     await clearImageCaches();
     expect(await measureDiskCache()).toBe(0);

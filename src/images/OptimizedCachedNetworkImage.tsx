@@ -1,14 +1,13 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { LinearProgress } from '../ui/index.ts';
 import type { BoxFit } from './decodeImage.ts';
 import type { ImagePriority } from './ImageLoader.ts';
-import { DecodedImageView } from './DecodedImageView.tsx';
 import styles from './OptimizedCachedNetworkImage.module.css';
-import { useImage } from './useImage.ts';
+import { useImageFile } from './useImageFile.ts';
 
 export interface OptimizedCachedNetworkImageProps {
   imageUrl: string;
-  /** Display size in logical pixels; without one the picture fills its parent and decodes whole. */
+  /** Display size in logical pixels; without one the picture fills its parent. */
   width?: number;
   height?: number;
   fit?: BoxFit;
@@ -24,9 +23,11 @@ export interface OptimizedCachedNetworkImageProps {
 }
 
 /**
- * A network picture decoded at its display size × the device factor, with a
- * progress box while it downloads and a 300 ms fade-in. Failures show the
- * caller's error view and are not logged.
+ * A network picture drawn by the browser from its file (an <img> of an object URL), with a
+ * progress box while it downloads and a 300 ms fade-in once it has loaded. The browser decodes
+ * it off the main thread at the size it is drawn, and the <img> is painted with the content
+ * around it rather than as a layer of its own, so a grid of covers stays a few layers however
+ * many rows it holds. Failures show the caller's error view and are not logged.
  */
 export function OptimizedCachedNetworkImage({
   imageUrl,
@@ -39,20 +40,33 @@ export function OptimizedCachedNetworkImage({
   fadeIn = true,
   className,
 }: OptimizedCachedNetworkImageProps) {
-  const state = useImage(imageUrl, { width, height, fit, priority });
-  const settled = state.phase === 'ready' || state.phase === 'error';
-  const told = useRef(false);
+  const { state, request, readyAtOpen } = useImageFile(imageUrl, priority);
+  const settledRef = useRef(onSettled);
   useEffect(() => {
-    if (!settled || told.current || !onSettled) return;
+    settledRef.current = onSettled;
+  });
+  const told = useRef(false);
+  const settle = () => {
+    if (told.current) return;
     told.current = true;
-    onSettled();
-  }, [settled, onSettled]);
+    settledRef.current?.();
+  };
+  const failed = state.phase === 'error';
+  useEffect(() => {
+    if (failed) settle();
+  });
   let content: ReactNode;
-  if (state.phase === 'ready' && state.image) {
+  if (state.phase === 'ready' && state.objectUrl) {
     content = (
-      <DecodedImageView image={state.image} fit={fit} fadeIn={fadeIn && !state.fromMemory} />
+      <FilePicture
+        src={state.objectUrl}
+        fit={fit}
+        fadeIn={fadeIn && !readyAtOpen}
+        onDrawn={settle}
+        onBroken={() => request?.reportBroken()}
+      />
     );
-  } else if (state.phase === 'error') {
+  } else if (failed) {
     content = errorBuilder?.(state.error) ?? null;
   } else {
     content = <DownloadProgress received={state.received} total={state.total} />;
@@ -64,6 +78,50 @@ export function OptimizedCachedNetworkImage({
     >
       {content}
     </div>
+  );
+}
+
+/**
+ * The <img> of a ready file. It gets `data-drawn` once loaded, which starts its fade; a file
+ * the page has loaded before is complete as it is inserted and drawn in the first paint.
+ */
+function FilePicture({
+  src,
+  fit,
+  fadeIn,
+  onDrawn,
+  onBroken,
+}: {
+  src: string;
+  fit: BoxFit;
+  fadeIn: boolean;
+  onDrawn: () => void;
+  onBroken: () => void;
+}) {
+  const img = useRef<HTMLImageElement>(null);
+  const drawn = (element: HTMLImageElement) => {
+    if (element.dataset.drawn === '') return;
+    element.dataset.drawn = '';
+    onDrawn();
+  };
+  useLayoutEffect(() => {
+    const element = img.current;
+    if (element?.complete && element.naturalWidth > 0) drawn(element);
+  });
+  return (
+    <img
+      ref={img}
+      src={src}
+      alt=""
+      draggable={false}
+      // A picture shown without a fade is there in the frame it is inserted in; a fading one
+      // may come a frame later rather than hold that frame up while it is decoded.
+      decoding={fadeIn ? 'async' : 'sync'}
+      className={`${styles.picture} ${fadeIn ? styles.fadeInDrawn : ''}`}
+      data-fit={fit}
+      onLoad={(event) => drawn(event.currentTarget)}
+      onError={onBroken}
+    />
   );
 }
 

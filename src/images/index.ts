@@ -1,8 +1,11 @@
 // The image pipeline. One loader fetches every picture's bytes (disk cache first, then the
 // network with progress; one request per URL at a time, visible pictures before preloads);
-// pictures are decoded at the size they are shown into a bounded memory cache.
+// pictures are decoded at the size they are shown into a bounded memory cache, or handed to
+// the browser to draw as files.
 //
-// - Covers: <OptimizedCachedNetworkImage imageUrl width height fit errorBuilder />.
+// - Covers: <OptimizedCachedNetworkImage imageUrl width height fit errorBuilder />, an <img> of
+//   the file (useImageFile(url, priority) gives its state; the last hundred files no view
+//   shows are kept for a view that shows them again, drawn at once).
 // - Other views (reader pages, banners): useImage(url, { width, height } | { decodeHeight })
 //   gives the picture's state (queued, downloading with received/total, decoding, ready with
 //   image.width/height and image.naturalWidth/naturalHeight, error); draw a ready one with
@@ -48,7 +51,13 @@ export {
   type EarlyPicture,
 } from './earlyPicture.ts';
 export { useImage, type UseImageOptions } from './useImage.ts';
-export { ImageFileRequest, type ImageFileState, type ImageFilePhase } from './ImageFileRequest.ts';
+export {
+  ImageFileRequest,
+  type ImageFileHold,
+  type ImageFileState,
+  type ImageFilePhase,
+} from './ImageFileRequest.ts';
+export { useImageFile, type ImageFileView } from './useImageFile.ts';
 export { DecodedImageView, type DecodedImageViewProps } from './DecodedImageView.tsx';
 export { useBitmapCanvas } from './useBitmapCanvas.ts';
 export type { ImageState, ImagePhase } from './ImageRequest.ts';
