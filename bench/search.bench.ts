@@ -5,8 +5,8 @@
 //     on the way until more than 100 results are held, beside the 16.7 ms frame budget and
 //     beside scrolling the same loaded list again from the top, and the same grid of solid
 //     blocks (what scrolling alone costs on the machine at the time).
-import { rmSync } from 'node:fs';
-import { type Page } from 'playwright';
+import { readFileSync, rmSync } from 'node:fs';
+import { type Browser, type Page } from 'playwright';
 import { startBuiltApp, median } from './builtApp.ts';
 
 const PHONE = {
@@ -27,6 +27,27 @@ const { outDir, server, base, browser } = await startBuiltApp('search');
 const quantile = (xs: number[], q: number) =>
   [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * q))];
 const ms = (v: number) => `${v.toFixed(1).padStart(7)} ms`;
+
+/** Resident memory of all the browser's processes, in MB, as the system counts it. */
+async function browserMemoryMb(of: Browser): Promise<number> {
+  const cdp = await of.newBrowserCDPSession();
+  try {
+    const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as {
+      processInfo: { id: number }[];
+    };
+    let kb = 0;
+    for (const { id } of processInfo) {
+      try {
+        kb += Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${id}/status`, 'utf8'))?.[1] ?? 0);
+      } catch {
+        // a process that has just gone
+      }
+    }
+    return kb / 1024;
+  } finally {
+    await cdp.detach();
+  }
+}
 
 async function openSearch(): Promise<Page> {
   // Requests go to the page's routes, not through the offline app's worker.
@@ -189,12 +210,15 @@ try {
       return (metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0) / 2 ** 20;
     };
     const heapBefore = await heap();
+    const memoryBefore = await browserMemoryMb(browser);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const loading = await scrollScreen(page, false);
+    const memoryLoaded = await browserMemoryMb(browser);
     const again = await scrollScreen(page, true);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await page.waitForTimeout(500);
     const heapAfter = await heap();
+    const memoryAfter = await browserMemoryMb(browser);
     console.log(
       `scrolling the results ${SCROLL_FRAMES} frames at 2400 px/s, CPU 4x slower, phone ` +
         `(${PAGE_SIZE} a page)`,
@@ -212,6 +236,10 @@ try {
           `results ${run.results}  covers drawn ${run.canvases} (${run.pixelsMB.toFixed(0)} MB of pixels)`,
       );
     }
+    console.log(
+      `  browser memory (all processes) ${memoryBefore.toFixed(0)} MB with the first page, ` +
+        `${memoryLoaded.toFixed(0)} MB after loading, ${memoryAfter.toFixed(0)} MB after again`,
+    );
     await page.context().close();
 
     // What scrolling alone costs on this machine now: the same grid of solid blocks.
@@ -275,13 +303,19 @@ function scrollScreen(page: Page, fromTop: boolean) {
         last = now;
         screen.scrollTop += 40;
       }
-      const canvases = [...screen.querySelectorAll('canvas')];
+      // Covers are canvases of their decoded pixels or pictures drawn from their files (counted
+      // at their natural size, what the browser decodes at most).
+      const pictures = [...screen.querySelectorAll('canvas, img[data-drawn]')].map((e) =>
+        e instanceof HTMLImageElement
+          ? e.naturalWidth * e.naturalHeight
+          : (e as HTMLCanvasElement).width * (e as HTMLCanvasElement).height,
+      );
       const cell = screen.querySelector('[role="list"] [aria-setsize]');
       return {
         deltas: deltas.slice(5),
         results: Number(cell?.getAttribute('aria-setsize') ?? 0),
-        canvases: canvases.length,
-        pixelsMB: canvases.reduce((sum, c) => sum + c.width * c.height * 4, 0) / 2 ** 20,
+        canvases: pictures.length,
+        pixelsMB: pictures.reduce((sum, p) => sum + p * 4, 0) / 2 ** 20,
       };
     },
     { frames: SCROLL_FRAMES, fromTop },
