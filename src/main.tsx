@@ -1,6 +1,10 @@
 // Entry point: the start-up sequence with this build's steps. Each step is one line to swap.
-import { createRoot } from 'react-dom/client';
-import { MangaReaderApp, preloadLaterScreens, preloadReaderScreen } from './app/index.ts';
+import {
+  MangaReaderApp,
+  createAppRoot,
+  preloadLaterScreens,
+  preloadReaderScreen,
+} from './app/index.ts';
 import { ThemeManager } from './theme/index.ts';
 import { ImageCacheManager, MemoryManager, earlyPageSettled } from './images/index.ts';
 import { firstScreenSettled, startHomeFirstPage } from './browse/index.ts';
@@ -36,7 +40,7 @@ void runStartup({
   firstScreenData: firstPage
     ? () => Promise.race([firstPage, delay(FIRST_PAGE_WAIT_MS)])
     : earlyPage && (() => Promise.race([earlyPage, delay(EARLY_PAGE_WAIT_MS)])),
-  renderRoot: () => createRoot(document.getElementById('root')!).render(<RootView />),
+  renderRoot: () => createAppRoot(document.getElementById('root')!).render(<RootView />),
   initializeCache,
   startCacheCleanup,
 })
