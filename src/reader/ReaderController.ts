@@ -988,14 +988,14 @@ export class ReaderController extends ChangeNotifier {
 
   showControlsTemporarily(): void {
     this.showControls = true;
-    this._notify();
+    this._notify(true);
     this.controlsAnimation?.forward();
     this.startHideTimer();
   }
 
   hideControls(): void {
     this.showControls = false;
-    this._notify();
+    this._notify(true);
     this.controlsAnimation?.reverse();
   }
 
@@ -1396,7 +1396,8 @@ export class ReaderController extends ChangeNotifier {
 
   /**
    * `pageOnly`: nothing changed but the page being read (what the page label and slider
-   * show), so the views drawn from the rest need not be drawn again.
+   * show) or whether the controls show (their own view follows that), so the views drawn
+   * from the rest need not be drawn again.
    */
   private _notify(pageOnly = false): void {
     if (this._closed) return;
