@@ -173,6 +173,8 @@ for (const c of cases) {
       expect(Math.round(rec.box!.w)).toBe(column);
     }
     await expect(page.getByTestId('reader')).toHaveAttribute('data-display', c.display);
+    // The vector icon, held back while the paint was up, is the page's again.
+    await expect(page.locator('link[rel="icon"][type="image/svg+xml"]')).toHaveCount(1);
     expect(errors).toEqual([]);
   });
 }
