@@ -23,7 +23,7 @@
   var SLOW_COVER_MS = 300;
   /** The same for the list's answer, from the page's start. */
   var SLOW_ANSWER_MS = 500;
-  /** The screen's frame shows without its cards once the list is not in by then (page time). */
+  /** The screen's frame shows without its cards once the list's answer has not begun by then. */
   var FRAME_WAIT_MS = 200;
   if (location.pathname !== '/') return;
   var early = window.__earlyRequests;
@@ -339,7 +339,8 @@
     };
     var revealTimer = setTimeout(
       function () {
-        reveal(true);
+        // An answer on its way in brings the cards in a moment.
+        if (!listIn) reveal(true);
       },
       Math.max(0, FRAME_WAIT_MS - performance.now()),
     );
