@@ -20,12 +20,14 @@ const PHONE = {
 const TAP_ANIMATION_MS = 280;
 const TURNS = 8;
 const LOAD_ROUNDS = 5;
-const STRIP_ROUNDS = 3;
+// Five alternating rounds of each by default: under load one round in three may be an outlier.
+const STRIP_ROUNDS = Number(process.env.STRIP_ROUNDS) || 5;
 // The demo webtoon's 800 x 2400 pages on the phone's 412 px width.
 const STRIP_PAGE_PX = 1236;
 const STRIP_PAGES = 10;
 const STRIP_SPEED = 2500;
 // READER_BENCH=first,strip npm run bench reader-screen runs only those parts (turns, first, strip).
+// STRIP_ROUNDS=n sets the rounds of the strip part.
 const parts = (process.env.READER_BENCH ?? '').split(',').filter(Boolean);
 const wanted = (part: string) => parts.length === 0 || parts.includes(part);
 
