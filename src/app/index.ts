@@ -12,4 +12,3 @@ export {
 export { PagedView, type PageController, type PagedViewProps } from './PagedView.tsx';
 export { appRoutes, homeRoute } from './routes.tsx';
 export { preloadReaderScreen, preloadLaterScreens } from './lazyScreens.tsx';
-export { createAppRoot } from './createAppRoot.ts';

@@ -53,6 +53,8 @@ let disk: MapDisk;
 let live: Set<string>;
 let created: number;
 let restore: () => void;
+let shrunk: string[];
+let shrinkFails = false;
 
 beforeEach(() => {
   fetches = [];
@@ -68,7 +70,12 @@ beforeEach(() => {
       return new Response(bodies.get(url) ?? new Uint8Array(0));
     }) as typeof fetch,
   });
+  shrunk = [];
   restore = setImageFileCollaborators({
+    shrink: async (blob, plan) => {
+      shrunk.push(`${plan.width}x${plan.height}`);
+      return shrinkFails ? Promise.reject(new Error('no worker')) : new Blob(['small']);
+    },
     loader: () => loader,
     disk: () => disk,
     createObjectURL: () => {
@@ -83,7 +90,10 @@ beforeEach(() => {
   });
 });
 
-afterEach(() => restore());
+afterEach(() => {
+  restore();
+  shrinkFails = false;
+});
 
 describe('ImageFileRequest', () => {
   it('shares one download and one object URL between holders, revoked when the last lets go', async () => {
@@ -142,6 +152,33 @@ describe('ImageFileRequest', () => {
     expect(fetches).toEqual(['http://x/bad', 'http://x/bad']);
     first.release();
     second.release();
+    expect(live.size).toBe(0);
+  });
+
+  it.each([
+    { name: 'a picture far larger than its box', size: [800, 1200], made: ['300x450'] },
+    { name: 'a picture about the size of its box', size: [320, 480], made: [] },
+    { name: 'when the copy cannot be made', size: [800, 1200], made: ['300x450'], fails: true },
+  ])('for a box of 300x450: $name', async ({ size, made, fails }) => {
+    shrinkFails = fails ?? false;
+    const url = `http://x/3/${size[0]}/${String(fails)}`;
+    bodies.set(url, pngHeader(size[0], size[1]));
+    const box = { width: 300, height: 450, fit: 'cover' as const };
+    const boxed = ImageFileRequest.open(url, { box });
+    const whole = ImageFileRequest.open(url);
+    expect(whole.request).not.toBe(boxed.request);
+    const again = ImageFileRequest.open(url, { box });
+    expect(again.request).toBe(boxed.request);
+    await settle();
+    expect(shrunk).toEqual(made);
+    expect(boxed.request.state).toMatchObject({
+      phase: 'ready',
+      naturalWidth: size[0],
+      naturalHeight: size[1],
+    });
+    // One download for both.
+    expect(fetches).toEqual([url]);
+    for (const hold of [boxed, whole, again]) hold.release();
     expect(live.size).toBe(0);
   });
 

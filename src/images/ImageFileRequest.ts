@@ -1,10 +1,11 @@
 import { ChangeNotifier } from '../platform/index.ts';
 import { DiskImageCache } from './DiskImageCache.ts';
-import { measurePictureAt } from './decodeImage.ts';
+import { measurePictureAt, planDecode, type DecodePlan, type DecodeTarget } from './decodeImage.ts';
 import { readImageHeader } from './imageHeader.ts';
 import { checkPictureSize } from './pictureCheck.ts';
 import { ImageLoader, type DownloadLease, type ImagePriority } from './ImageLoader.ts';
 import { once } from './once.ts';
+import { shrinkPicture } from './shrinkPicture.ts';
 
 export type ImageFilePhase = 'queued' | 'downloading' | 'reading' | 'ready' | 'error';
 
@@ -48,6 +49,29 @@ export interface ImageFileCollaborators {
   revokeObjectURL: (url: string) => void;
   /** The drawn size of a file whose header does not tell it (a rotated photo, an unknown format). */
   measure: (objectUrl: string) => Promise<{ width: number; height: number }>;
+  /** The file made again at the size a box shows; undefined to show it as it is. */
+  shrink: (blob: Blob, plan: DecodePlan) => Promise<Blob | undefined>;
+}
+
+export interface ImageFileOptions {
+  priority?: ImagePriority;
+  /**
+   * The box the picture is shown in, in device pixels: a JPEG file of many more pixels than
+   * the box shows is made again at the box's size (off the main thread), so that the browser
+   * decodes and holds only those. None: the file as it is.
+   */
+  box?: DecodeTarget;
+}
+
+/** Files made again are so only where they keep at most this share of the pixels. */
+const SHRINK_BELOW = 0.75;
+
+/** The key of a file request: the URL, and the box it is made again for. */
+export function imageFileKey(url: string, box?: DecodeTarget): string {
+  if (!box || (!box.width && !box.height)) return url;
+  const w = box.width ? Math.round(box.width) : 0;
+  const h = box.height ? Math.round(box.height) : 0;
+  return `${url}#${w}x${h}:${box.fit}`;
 }
 
 const HEADER_BYTES = 64 * 1024;
@@ -58,6 +82,7 @@ const defaults: ImageFileCollaborators = {
   createObjectURL: (blob) => URL.createObjectURL(blob),
   revokeObjectURL: (url) => URL.revokeObjectURL(url),
   measure: measurePictureAt,
+  shrink: shrinkPicture,
 };
 let collaborators = defaults;
 
@@ -86,11 +111,12 @@ export class ImageFileRequest extends ChangeNotifier {
    * Holds the file at url until `release` is called. `show` changes whether this holder
    * shows the picture (priority "visible") or loads it ahead of need.
    */
-  static open(url: string, options: { priority?: ImagePriority } = {}): ImageFileHold {
-    let request = ImageFileRequest._open.get(url);
+  static open(url: string, options: ImageFileOptions = {}): ImageFileHold {
+    const key = imageFileKey(url, options.box);
+    let request = ImageFileRequest._open.get(key);
     if (!request) {
-      request = new ImageFileRequest(url);
-      ImageFileRequest._open.set(url, request);
+      request = new ImageFileRequest(url, key, key === url ? undefined : options.box);
+      ImageFileRequest._open.set(key, request);
       request._start();
     }
     request._holders++;
@@ -117,6 +143,18 @@ export class ImageFileRequest extends ChangeNotifier {
     };
   }
 
+  /** One more hold on this very request, which does not show the picture (nor waits for one). */
+  hold(): ImageFileHold {
+    this._holders++;
+    return {
+      request: this,
+      show: () => {},
+      release: once(() => {
+        if (--this._holders === 0) this._close();
+      }),
+    };
+  }
+
   private _state: ImageFileState = QUEUED_IMAGE_FILE_STATE;
   private _holders = 0;
   /** Holders that show the picture (not preloads). */
@@ -124,7 +162,11 @@ export class ImageFileRequest extends ChangeNotifier {
   private _download: DownloadLease | undefined;
   private _closed = false;
 
-  private constructor(readonly url: string) {
+  private constructor(
+    readonly url: string,
+    readonly key: string,
+    private readonly _box: DecodeTarget | undefined,
+  ) {
     super();
   }
 
@@ -171,11 +213,15 @@ export class ImageFileRequest extends ChangeNotifier {
           download.header ??
           readImageHeader(new Uint8Array(await blob.slice(0, HEADER_BYTES).arrayBuffer()));
         if (this._closed) return;
-        const objectUrl = collaborators.createObjectURL(blob);
+        let objectUrl: string;
         let size: { width: number; height: number };
         if (header && header.orientation === 1) {
           size = header;
+          const shown = this._box && (await this._shrink(blob, header, this._box));
+          if (this._closed) return;
+          objectUrl = collaborators.createObjectURL(shown ?? blob);
         } else {
+          objectUrl = collaborators.createObjectURL(blob);
           try {
             size = await collaborators.measure(objectUrl);
             checkPictureSize(size.width, size.height);
@@ -206,6 +252,21 @@ export class ImageFileRequest extends ChangeNotifier {
       });
   }
 
+  /** The file made again for the box, when the box shows far fewer pixels than it holds. */
+  private async _shrink(
+    blob: Blob,
+    size: { width: number; height: number },
+    box: DecodeTarget,
+  ): Promise<Blob | undefined> {
+    const plan = planDecode(size, box);
+    if (plan.width * plan.height > SHRINK_BELOW * size.width * size.height) return undefined;
+    try {
+      return await collaborators.shrink(blob, plan);
+    } catch {
+      return undefined;
+    }
+  }
+
   private _fail(error: unknown): void {
     this._forget();
     this._revoke();
@@ -219,7 +280,7 @@ export class ImageFileRequest extends ChangeNotifier {
 
   /** A failed or closed request is not shared any further: the next one starts afresh. */
   private _forget(): void {
-    if (ImageFileRequest._open.get(this.url) === this) ImageFileRequest._open.delete(this.url);
+    if (ImageFileRequest._open.get(this.key) === this) ImageFileRequest._open.delete(this.key);
   }
 
   private _close(): void {

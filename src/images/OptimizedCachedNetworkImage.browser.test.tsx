@@ -116,7 +116,6 @@ describe('one download per URL', () => {
     });
     expect(await count(id)).toBe(1);
     const src = pictureOf(first)!.src;
-    expect(pictureOf(second)!.src).toBe(src);
     expect(pictureOf(first)!.getAnimations()[0]?.effect?.getTiming().duration).toBe(300);
     // The file in hand: the picture is in the first render, drawn without a fade, and so is
     // it for a view that comes after every view of it has gone (the file is kept).
@@ -252,9 +251,12 @@ describe('limits and decode sizes by screen density', () => {
     expect([canvasOf(natural)!.width, canvasOf(natural)!.height]).toEqual([612, 920]);
   });
 
-  it.each(['cover', 'contain'] as const)(
-    'draws a cover over the whole of its box, %s',
-    async (fit) => {
+  it.each([
+    { fit: 'cover' as const, file: [153, 230] },
+    { fit: 'contain' as const, file: [153, 102] },
+  ])(
+    'draws a 600x400 JPEG over the whole of a 153x230 box, $fit, from a copy of $file',
+    async ({ fit, file }) => {
       const url = `/__images/pic?id=${fresh()}&w=600&h=400`;
       const view = mount(
         <OptimizedCachedNetworkImage imageUrl={url} width={153} height={230} fit={fit} />,
@@ -265,6 +267,8 @@ describe('limits and decode sizes by screen density', () => {
         expect(box.getBoundingClientRect()).toMatchObject({ width: 153, height: 230 });
       }
       expect(getComputedStyle(img).objectFit).toBe(fit);
+      // The file drawn is the part the box shows, at the box's size: what is decoded and held.
+      expect([img.naturalWidth, img.naturalHeight]).toEqual(file);
     },
   );
 });

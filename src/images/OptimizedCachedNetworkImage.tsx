@@ -1,9 +1,10 @@
-import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { LinearProgress } from '../ui/index.ts';
 import type { BoxFit } from './decodeImage.ts';
 import type { ImagePriority } from './ImageLoader.ts';
 import styles from './OptimizedCachedNetworkImage.module.css';
-import { useImageFile } from './useImageFile.ts';
+import type { ImageFileRequest } from './ImageFileRequest.ts';
+import { keepPicture, takeKeptPicture, useImageFile } from './useImageFile.ts';
 
 export interface OptimizedCachedNetworkImageProps {
   imageUrl: string;
@@ -24,10 +25,11 @@ export interface OptimizedCachedNetworkImageProps {
 
 /**
  * A network picture drawn by the browser from its file (an <img> of an object URL), with a
- * progress box while it downloads and a 300 ms fade-in once it has loaded. The browser decodes
- * it off the main thread at the size it is drawn, and the <img> is painted with the content
- * around it rather than as a layer of its own, so a grid of covers stays a few layers however
- * many rows it holds. Failures show the caller's error view and are not logged.
+ * progress box while it downloads and a 300 ms fade-in once it has loaded. A JPEG much larger
+ * than its box is first made again at the box's size × the device factor, in a worker; the
+ * browser decodes the file off the main thread, and paints the <img> with the content around
+ * it rather than as a layer of its own, so a grid of covers stays a few layers however many
+ * rows it holds. Failures show the caller's error view and are not logged.
  */
 export function OptimizedCachedNetworkImage({
   imageUrl,
@@ -40,7 +42,8 @@ export function OptimizedCachedNetworkImage({
   fadeIn = true,
   className,
 }: OptimizedCachedNetworkImageProps) {
-  const { state, request, readyAtOpen } = useImageFile(imageUrl, priority);
+  const box = useRef<HTMLDivElement>(null);
+  const { state, request, readyAtOpen } = useImageFile(imageUrl, { priority, width, height, fit });
   const settledRef = useRef(onSettled);
   useEffect(() => {
     settledRef.current = onSettled;
@@ -56,14 +59,15 @@ export function OptimizedCachedNetworkImage({
     if (failed) settle();
   });
   let content: ReactNode;
-  if (state.phase === 'ready' && state.objectUrl) {
+  if (state.phase === 'ready' && state.objectUrl && request) {
     content = (
       <FilePicture
-        src={state.objectUrl}
+        host={box}
+        request={request}
         fit={fit}
         fadeIn={fadeIn && !readyAtOpen}
         onDrawn={settle}
-        onBroken={() => request?.reportBroken()}
+        onBroken={() => request.reportBroken()}
       />
     );
   } else if (failed) {
@@ -73,6 +77,7 @@ export function OptimizedCachedNetworkImage({
   }
   return (
     <div
+      ref={box}
       className={`${styles.box} ${className ?? ''}`}
       style={width !== undefined || height !== undefined ? { width, height } : undefined}
     >
@@ -82,47 +87,61 @@ export function OptimizedCachedNetworkImage({
 }
 
 /**
- * The <img> of a ready file. It gets `data-drawn` once loaded, which starts its fade; a file
- * the page has loaded before is complete as it is inserted and drawn in the first paint.
+ * The <img> of a ready file, put in `host` (the element a view showed before for this file,
+ * when kept). It gets `data-drawn` once loaded, which starts its fade; a file the page has
+ * loaded before is complete as it is put in, and drawn in the first paint.
  */
 function FilePicture({
-  src,
+  host,
+  request,
   fit,
   fadeIn,
   onDrawn,
   onBroken,
 }: {
-  src: string;
+  host: RefObject<HTMLDivElement | null>;
+  request: ImageFileRequest;
   fit: BoxFit;
   fadeIn: boolean;
   onDrawn: () => void;
   onBroken: () => void;
 }) {
-  const img = useRef<HTMLImageElement>(null);
-  const drawn = (element: HTMLImageElement) => {
-    if (element.dataset.drawn === '') return;
-    element.dataset.drawn = '';
-    onDrawn();
-  };
-  useLayoutEffect(() => {
-    const element = img.current;
-    if (element?.complete && element.naturalWidth > 0) drawn(element);
+  const handlers = useRef({ onDrawn, onBroken });
+  useEffect(() => {
+    handlers.current = { onDrawn, onBroken };
   });
-  return (
-    <img
-      ref={img}
-      src={src}
-      alt=""
-      draggable={false}
-      // A picture shown without a fade is there in the frame it is inserted in; a fading one
-      // may come a frame later rather than hold that frame up while it is decoded.
-      decoding={fadeIn ? 'async' : 'sync'}
-      className={`${styles.picture} ${fadeIn ? styles.fadeInDrawn : ''}`}
-      data-fit={fit}
-      onLoad={(event) => drawn(event.currentTarget)}
-      onError={onBroken}
-    />
-  );
+  const src = request.state.objectUrl!;
+  useLayoutEffect(() => {
+    const box = host.current;
+    if (!box) return;
+    const img = takeKeptPicture(request) ?? document.createElement('img');
+    img.alt = '';
+    img.draggable = false;
+    // A picture shown without a fade is there in the frame it is put in; a fading one may
+    // come a frame later rather than hold that frame up while it is decoded.
+    img.decoding = fadeIn ? 'async' : 'sync';
+    img.className = `${styles.picture} ${fadeIn ? styles.fadeInDrawn : ''}`;
+    img.dataset.fit = fit;
+    delete img.dataset.drawn;
+    const drawn = () => {
+      if (img.dataset.drawn === '') return;
+      img.dataset.drawn = '';
+      handlers.current.onDrawn();
+    };
+    const broken = () => handlers.current.onBroken();
+    img.addEventListener('load', drawn);
+    img.addEventListener('error', broken);
+    if (img.getAttribute('src') !== src) img.src = src;
+    box.append(img);
+    if (img.complete && img.naturalWidth > 0) drawn();
+    return () => {
+      img.removeEventListener('load', drawn);
+      img.removeEventListener('error', broken);
+      img.remove();
+      keepPicture(request, img);
+    };
+  }, [host, request, src, fit, fadeIn]);
+  return null;
 }
 
 /** The light grey box shown while a picture downloads; its bar in the theme's primary colour. */

@@ -4,8 +4,9 @@
 // the browser to draw as files.
 //
 // - Covers: <OptimizedCachedNetworkImage imageUrl width height fit errorBuilder />, an <img> of
-//   the file (useImageFile(url, priority) gives its state; the last hundred files no view
-//   shows are kept for a view that shows them again, drawn at once).
+//   the file, a JPEG made again at the box's size in a worker when much larger
+//   (useImageFile(url, { priority, width, height, fit }) gives its state; the last hundred
+//   files no view shows are kept for a view that shows them again, drawn at once).
 // - Other views (reader pages, banners): useImage(url, { width, height } | { decodeHeight })
 //   gives the picture's state (queued, downloading with received/total, decoding, ready with
 //   image.width/height and image.naturalWidth/naturalHeight, error); draw a ready one with

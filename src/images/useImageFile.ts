@@ -1,17 +1,29 @@
 import { useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import type { BoxFit } from './decodeImage.ts';
 import {
   ImageFileRequest,
   QUEUED_IMAGE_FILE_STATE,
+  imageFileKey,
   type ImageFileHold,
   type ImageFileState,
 } from './ImageFileRequest.ts';
+import { ImageCacheManager } from './ImageCacheManager.ts';
 import type { ImagePriority } from './ImageLoader.ts';
 
 /** Files of pictures no view shows any more, kept for a view that shows them again. */
 const KEPT_FILES = 100;
 const KEPT_BYTES = 16 << 20;
 
-const kept = new Map<string, { hold: ImageFileHold; bytes: number }>();
+interface Kept {
+  hold: ImageFileHold;
+  bytes: number;
+  /** <img> elements of the file that no view shows now, loaded. */
+  pictures: HTMLImageElement[];
+}
+
+const kept = new Map<string, Kept>();
+/** A view shows the same picture twice at most now and then: more elements are not kept. */
+const KEPT_PICTURES = 2;
 let keptBytes = 0;
 
 /**
@@ -20,40 +32,58 @@ let keptBytes = 0;
  * object URL the one the page has drawn already. The encoded files only are kept, a hundred
  * covers' worth at most; the browser holds their decoded pixels only while they are drawn.
  */
-function keep(request: ImageFileRequest): void {
+function keep(request: ImageFileRequest): Kept | undefined {
   const { phase, received } = request.state;
-  if (phase !== 'ready') return;
-  const known = kept.get(request.url);
+  if (phase !== 'ready') return undefined;
+  const known = kept.get(request.key);
   if (known?.hold.request === request) {
-    kept.delete(request.url);
-    kept.set(request.url, known);
-    return;
+    kept.delete(request.key);
+    kept.set(request.key, known);
+    return known;
   }
-  if (known) drop(request.url);
-  const hold = ImageFileRequest.open(request.url, { priority: 'preload' });
-  if (hold.request !== request) {
-    hold.release();
-    return;
-  }
-  kept.set(request.url, { hold, bytes: received });
+  if (known) drop(request.key);
+  const entry: Kept = { hold: request.hold(), bytes: received, pictures: [] };
+  kept.set(request.key, entry);
   keptBytes += received;
-  for (const url of kept.keys()) {
+  for (const key of kept.keys()) {
     if (kept.size <= KEPT_FILES && keptBytes <= KEPT_BYTES) break;
-    drop(url);
+    drop(key);
+  }
+  return kept.get(request.key);
+}
+
+/**
+ * An <img> of the request's file that a view showed before, loaded, to be shown again: the
+ * browser takes the same element for the same picture, and draws it from the pixels it has
+ * decoded already, where a new element of the same file would be decoded (and held) anew.
+ */
+export function takeKeptPicture(request: ImageFileRequest): HTMLImageElement | undefined {
+  const entry = kept.get(request.key);
+  return entry?.hold.request === request ? entry.pictures.pop() : undefined;
+}
+
+/** Puts the loaded <img> of a view that no longer shows it with its file, kept. */
+export function keepPicture(request: ImageFileRequest, picture: HTMLImageElement): void {
+  const entry = keep(request);
+  if (entry && entry.pictures.length < KEPT_PICTURES && picture.complete && picture.naturalWidth) {
+    entry.pictures.push(picture);
+  } else {
+    picture.removeAttribute('src');
   }
 }
 
-function drop(url: string): void {
-  const entry = kept.get(url);
+function drop(key: string): void {
+  const entry = kept.get(key);
   if (!entry) return;
-  kept.delete(url);
+  kept.delete(key);
   keptBytes -= entry.bytes;
+  for (const picture of entry.pictures) picture.removeAttribute('src');
   entry.hold.release();
 }
 
 /** Lets go of every kept file (the views showing one keep theirs). */
 export function dropKeptImageFiles(): void {
-  for (const url of [...kept.keys()]) drop(url);
+  for (const key of [...kept.keys()]) drop(key);
 }
 
 export interface ImageFileView {
@@ -70,16 +100,30 @@ const NOTHING: ImageFileView = {
   readyAtOpen: false,
 };
 
+export interface UseImageFileOptions {
+  /** "preload": loaded ahead of need, after the pictures on screen; may change at any time. */
+  priority?: ImagePriority;
+  /**
+   * Display size in logical pixels: a JPEG of many more pixels than the box shows (at its
+   * size × the device factor) is made again at that size. None: the file as it is.
+   */
+  width?: number;
+  height?: number;
+  fit?: BoxFit;
+}
+
 /**
  * The file of the picture at url for an <img> to draw: queued, downloading (with progress),
  * reading, ready (with its object URL) or error. The object URL stays valid while the calling
- * view is mounted. `priority` "preload" lets the download wait behind pictures on screen and
- * may change at any time.
+ * view is mounted.
  */
 export function useImageFile(
   url: string | undefined,
-  priority: ImagePriority = 'visible',
+  options: UseImageFileOptions = {},
 ): ImageFileView {
+  const { priority = 'visible', fit = 'cover' } = options;
+  const width = ImageCacheManager.decodeSize(options.width);
+  const height = ImageCacheManager.decodeSize(options.height);
   const [opened, setOpened] = useState<{ hold: ImageFileHold; readyAtOpen: boolean }>();
   const request = opened?.hold.request;
   const priorityNow = useRef(priority);
@@ -91,13 +135,16 @@ export function useImageFile(
       setOpened(undefined);
       return;
     }
-    const hold = ImageFileRequest.open(url, { priority: priorityNow.current });
+    const hold = ImageFileRequest.open(url, {
+      priority: priorityNow.current,
+      box: { width, height, fit },
+    });
     setOpened({ hold, readyAtOpen: hold.request.state.phase === 'ready' });
     return () => {
       keep(hold.request);
       hold.release();
     };
-  }, [url]);
+  }, [url, width, height, fit]);
 
   // A change of priority keeps the request (and its download under way).
   useLayoutEffect(() => {
@@ -131,6 +178,12 @@ export function useImageFile(
     [request],
   );
   const state = useSyncExternalStore(subscribe, () => request?.state ?? QUEUED_IMAGE_FILE_STATE);
-  if (!opened || url === undefined || opened.hold.request.url !== url) return NOTHING;
+  if (
+    !opened ||
+    url === undefined ||
+    opened.hold.request.key !== imageFileKey(url, { width, height, fit })
+  ) {
+    return NOTHING;
+  }
   return { state, request, readyAtOpen: opened.readyAtOpen };
 }

@@ -236,26 +236,15 @@ export function ContinuousView({
       afterFrame ??= setTimeout(follow, 0);
       rest ??= setTimeout(atRest, REST_MS);
     };
-    // A finger or a wheel on the strip takes over from a running scroll animation. They are
-    // listened to only while one runs: a wheel listener anywhere on the way makes every
-    // wheel step of a user's scroll a task on the main thread, in the frames it scrolls.
+    // A finger or a wheel on the strip takes over from a running scroll animation.
     const onUserScroll = () => position.stop();
-    const listenForUser = (running: boolean) => {
-      if (running) {
-        el.addEventListener('touchstart', onUserScroll, { passive: true });
-        el.addEventListener('wheel', onUserScroll, { passive: true });
-      } else {
-        el.removeEventListener('touchstart', onUserScroll);
-        el.removeEventListener('wheel', onUserScroll);
-      }
-    };
     el.addEventListener('scroll', onScroll, { passive: true });
-    position.onAnimating = listenForUser;
-    if (position.isAnimating) listenForUser(true);
+    el.addEventListener('touchstart', onUserScroll, { passive: true });
+    el.addEventListener('wheel', onUserScroll, { passive: true });
     return () => {
       el.removeEventListener('scroll', onScroll);
-      if (position.onAnimating === listenForUser) position.onAnimating = null;
-      listenForUser(false);
+      el.removeEventListener('touchstart', onUserScroll);
+      el.removeEventListener('wheel', onUserScroll);
       clearTimeout(afterFrame);
       clearTimeout(rest);
     };

@@ -1,12 +1,4 @@
-import {
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { Chapter, Manga } from '../../catalogue/index.ts';
 import {
   AlertDialog,
@@ -367,22 +359,24 @@ function ReadingView({
         getPanOffset={(key) => controller.transformFor(key).panOffset}
       >
         {content}
-        <ShownControls controller={controller}>
-          <ReaderTopControls
-            animation={controls}
-            mangaTitle={controller.manga.title}
-            chapterLine={chapterLine(controller.currentChapter)}
-            onBack={onClose}
-          />
-          <PageControls
-            controller={controller}
-            animation={controls}
-            entryCount={urls.length}
-            rightToLeft={!continuous && controller.isMirrored}
-            onSlide={(page) => controller.seekToPage(page)}
-            onSettings={() => controller.showSettings()}
-          />
-        </ShownControls>
+        {controller.showControls ? (
+          <>
+            <ReaderTopControls
+              animation={controls}
+              mangaTitle={controller.manga.title}
+              chapterLine={chapterLine(controller.currentChapter)}
+              onBack={onClose}
+            />
+            <PageControls
+              controller={controller}
+              animation={controls}
+              entryCount={urls.length}
+              rightToLeft={!continuous && controller.isMirrored}
+              onSlide={(page) => controller.seekToPage(page)}
+              onSettings={() => controller.showSettings()}
+            />
+          </>
+        ) : null}
         <ReaderSettingsPanel controller={controller} animation={settings} />
         {controller.isLoadingNextChapter ? <NextChapterOverlay /> : null}
       </ReaderGestures>
@@ -416,21 +410,6 @@ function ReaderGestures({
 >) {
   useNotifier(controller, (c) => `${c.currentPage} ${c.currentGroupIndex}`);
   return <PageAwareEnhancedReaderGestureDetector {...props} {...controller.gestureTargets} />;
-}
-
-/**
- * The controls while they are shown. Showing and hiding them redraws only this (the bars
- * hide a few seconds into reading, often while the strip is being scrolled).
- */
-function ShownControls({
-  controller,
-  children,
-}: {
-  controller: ReaderController;
-  children: ReactNode;
-}) {
-  const shown = useNotifier(controller, (c) => c.showControls);
-  return shown ? children : null;
 }
 
 /** The bottom controls, redrawn on every change of page. */
