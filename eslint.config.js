@@ -39,6 +39,11 @@ export default tseslint.config(
           selector: "JSXAttribute[name.name='dangerouslySetInnerHTML']",
           message: 'Server text is rendered as text, never as markup.',
         },
+        {
+          selector: 'JSXAttribute[name.name=/^(onWheel|onScrollCapture|onScrollEndCapture)/]',
+          message:
+            "The app's root has no wheel or capturing scroll listeners (createAppRoot): listen on the element itself.",
+        },
       ],
     },
   },

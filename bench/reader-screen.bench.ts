@@ -20,12 +20,14 @@ const PHONE = {
 const TAP_ANIMATION_MS = 280;
 const TURNS = 8;
 const LOAD_ROUNDS = 5;
-const STRIP_ROUNDS = 3;
+// Five alternating rounds of each by default: under load one round in three may be an outlier.
+const STRIP_ROUNDS = Number(process.env.STRIP_ROUNDS) || 5;
 // The demo webtoon's 800 x 2400 pages on the phone's 412 px width.
 const STRIP_PAGE_PX = 1236;
 const STRIP_PAGES = 10;
 const STRIP_SPEED = 2500;
 // READER_BENCH=first,strip npm run bench reader-screen runs only those parts (turns, first, strip).
+// STRIP_ROUNDS=n sets the rounds of the strip part.
 const parts = (process.env.READER_BENCH ?? '').split(',').filter(Boolean);
 const wanted = (part: string) => parts.length === 0 || parts.includes(part);
 
@@ -173,9 +175,10 @@ try {
         // Read inside the page from its start, as the bare page reads its own: the first frame
         // in which page 1's picture is drawn at the centre, whichever element draws it (the
         // reader's canvas once its bitmap is on it, or the picture the page painted before the
-        // app's code, an <img> added only once decoded and complete), and the frame in which
-        // the reader drew page 1 itself (the early paint is handed over then). Polling from
-        // outside would start only once the page has loaded, later than an early paint.
+        // app's code, a canvas added only once drawn or an <img> once decoded and complete),
+        // and the frame in which the reader drew page 1 itself (the early paint is handed over
+        // then). Polling from outside would start only once the page has loaded, later than an
+        // early paint.
         await page.addInitScript(() => {
           const at = window as { __firstPageAt?: number; __ownPageAt?: number; __early?: boolean };
           const inside = (el: Element) => {
@@ -186,10 +189,11 @@ try {
           };
           const check = () => {
             const now = performance.now();
-            const early = document.querySelector(
-              '[data-early-page] img',
-            ) as HTMLImageElement | null;
-            if (at.__firstPageAt === undefined && early?.complete && early.naturalWidth > 0) {
+            const early = document.querySelector('[data-early-page] img, [data-early-page] canvas');
+            const drawn =
+              early instanceof HTMLCanvasElement ||
+              (early instanceof HTMLImageElement && early.complete && early.naturalWidth > 0);
+            if (at.__firstPageAt === undefined && early && drawn) {
               if (inside(early)) {
                 at.__firstPageAt = now;
                 at.__early = true;

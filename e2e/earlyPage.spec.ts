@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import sharp from 'sharp';
 
 // A chapter opened from its address: the page paints page 1 before the app's code runs, in
 // the box the reader then draws it in, and hands it over once the reader has drawn it.
@@ -42,9 +43,9 @@ async function recordEarlyPage(page: Page) {
       for (const m of mutations) {
         for (const n of m.addedNodes) {
           if (!early(n)) continue;
-          const img = n.querySelector('img')!;
+          const picture = n.querySelector('canvas')!;
           rec.display = n.dataset.earlyPage!;
-          rec.box = contain(img, img.naturalWidth, img.naturalHeight);
+          rec.box = contain(picture, picture.width, picture.height);
         }
         for (const n of m.removedNodes) {
           if (!early(n)) continue;
@@ -172,6 +173,8 @@ for (const c of cases) {
       expect(Math.round(rec.box!.w)).toBe(column);
     }
     await expect(page.getByTestId('reader')).toHaveAttribute('data-display', c.display);
+    // The vector icon, held back while the paint was up, is the page's again.
+    await expect(page.locator('link[rel="icon"][type="image/svg+xml"]')).toHaveCount(1);
     expect(errors).toEqual([]);
   });
 }
@@ -249,3 +252,53 @@ test('an error view takes the early paint away in the frame it shows', async ({ 
     await page.evaluate(() => (window as { __errorOverLayer?: boolean }).__errorOverLayer),
   ).toBe(false);
 });
+
+// Page 1 as the server sends it: a photo its EXIF turns upright, painted in the reader's box;
+// a picture of more pixels than any page may have, never decoded (nor painted) early.
+const firstPages = [
+  {
+    name: 'a photo turned by its EXIF orientation is painted upright in the same box',
+    body: () =>
+      sharp({ create: { width: 1500, height: 1000, channels: 3, background: '#4a8' } })
+        .jpeg()
+        .withMetadata({ orientation: 6 })
+        .toBuffer(),
+    painted: true,
+  },
+  {
+    name: 'a picture too large to hold is not painted early',
+    body: () =>
+      sharp({ create: { width: 6000, height: 6000, channels: 3, background: '#4a8' } })
+        .png({ palette: true, compressionLevel: 1 })
+        .toBuffer(),
+    painted: false,
+  },
+];
+
+for (const c of firstPages) {
+  test(`page 1 from the server: ${c.name}`, async ({ page }, info) => {
+    test.skip(info.project.name !== 'phone', 'the same on both');
+    const body = await c.body();
+    await page.route(/\/api\/manga\/1\/chapters\/1\/image\/001\.jpg$/, (route) =>
+      route.fulfill({ body, contentType: c.painted ? 'image/jpeg' : 'image/png' }),
+    );
+    await recordEarlyPage(page);
+    const release = await holdAppCode(page);
+    await page.goto('/manga/1/chapter/1', { waitUntil: 'commit' });
+    if (c.painted) {
+      await expect(page.locator('[data-early-page]')).toHaveCount(1);
+      const box = (await record(page)).box!;
+      // Upright: a portrait page, fitted to the phone's width.
+      expect(box.h).toBeGreaterThan(box.w);
+      release();
+      await expect(page.locator('[data-early-page]')).toHaveCount(0);
+      const rec = await record(page);
+      expectSameBox(rec.reader, rec.box);
+    } else {
+      await page.waitForLoadState('load');
+      release();
+      await expect(page.locator('[data-page-number="1"]')).toContainText('图片加载失败');
+      expect((await record(page)).display).toBeNull();
+    }
+  });
+}

@@ -998,9 +998,11 @@ test.describe('keyboard and wheel', () => {
     await expect(page.getByTestId('reader')).toHaveCount(0);
   });
 
-  test('in the strip the arrows and space scroll by most of a screen', async ({ page }) => {
+  test('in the strip the arrows and space scroll by most of a screen; a wheel stops one', async ({
+    page,
+  }) => {
     await openReader(page, STRIP_MANGA, STRIP_CHAPTER, { direction: VERTICAL });
-    const { height } = await screen(page);
+    const { width, height } = await screen(page);
     const near = async (screens: number) =>
       expect(Math.abs((await restingOffset(page)) - screens * height)).toBeLessThan(2);
     await page.keyboard.press('ArrowDown');
@@ -1011,6 +1013,11 @@ test.describe('keyboard and wheel', () => {
     await near(2.55);
     await page.keyboard.press('Shift+Space');
     await near(1.7);
+    // A wheel while a key's scroll runs takes over: the strip stays short of where it headed.
+    await page.mouse.move(width / 2, height / 2);
+    await page.keyboard.press('ArrowDown');
+    await page.mouse.wheel(0, 1);
+    expect(await restingOffset(page)).toBeLessThan(2.55 * height - 20);
   });
 });
 

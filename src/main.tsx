@@ -1,6 +1,10 @@
 // Entry point: the start-up sequence with this build's steps. Each step is one line to swap.
-import { createRoot } from 'react-dom/client';
-import { MangaReaderApp, preloadLaterScreens, preloadReaderScreen } from './app/index.ts';
+import {
+  MangaReaderApp,
+  createAppRoot,
+  preloadLaterScreens,
+  preloadReaderScreen,
+} from './app/index.ts';
 import { ThemeManager } from './theme/index.ts';
 import { ImageCacheManager, MemoryManager, earlyPageSettled } from './images/index.ts';
 import { firstScreenSettled, startHomeFirstPage } from './browse/index.ts';
@@ -36,7 +40,7 @@ void runStartup({
   firstScreenData: firstPage
     ? () => Promise.race([firstPage, delay(FIRST_PAGE_WAIT_MS)])
     : earlyPage && (() => Promise.race([earlyPage, delay(EARLY_PAGE_WAIT_MS)])),
-  renderRoot: () => createRoot(document.getElementById('root')!).render(<RootView />),
+  renderRoot: () => createAppRoot(document.getElementById('root')!).render(<RootView />),
   initializeCache,
   startCacheCleanup,
 })
@@ -65,7 +69,33 @@ function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+// When the page last scrolled (a scroller of any screen), until the later work has run.
+let lastScroll = -Infinity;
+const noteScroll = (e: Event) => (lastScroll = e.timeStamp);
+addEventListener('scroll', noteScroll, { capture: true, passive: true });
+/** Scrolling counts as over after this long without a scroll step. */
+const SCROLL_QUIET_MS = 1000;
+/** A user who never stops scrolling has the later work after this long all the same. */
+const SCROLL_WAIT_MAX_MS = 30_000;
+
+/**
+ * Runs the task once the main thread is idle and the page is not being scrolled: what it
+ * starts (the offline worker's install, fetching the whole shell; the other screens' code)
+ * would take the cores and the main thread from the frames of a scroll (a webtoon read
+ * from its address is scrolled within seconds).
+ */
 function whenIdle(task: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 3000 });
-  else setTimeout(task, 1000);
+  const started = performance.now();
+  const run = () => {
+    const now = performance.now();
+    const quiet = now - lastScroll;
+    if (quiet < SCROLL_QUIET_MS && now - started < SCROLL_WAIT_MAX_MS) {
+      setTimeout(run, SCROLL_QUIET_MS - quiet);
+      return;
+    }
+    removeEventListener('scroll', noteScroll, { capture: true });
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 3000 });
+    else setTimeout(task, 1000);
+  };
+  run();
 }

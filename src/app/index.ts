@@ -12,3 +12,4 @@ export {
 export { PagedView, type PageController, type PagedViewProps } from './PagedView.tsx';
 export { appRoutes, homeRoute } from './routes.tsx';
 export { preloadReaderScreen, preloadLaterScreens } from './lazyScreens.tsx';
+export { createAppRoot } from './createAppRoot.ts';

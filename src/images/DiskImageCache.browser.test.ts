@@ -23,6 +23,11 @@ describe('DiskImageCache', () => {
     expect(await disk.read(url('f1'))).toBeUndefined();
     expect((await disk.read(url('f4')))?.size).toBe(50);
     expect(await disk.measure()).toBe(30 + 40 + 50);
+    // Another page's cache over the same full store counts what is there before it adds.
+    await new DiskImageCache(caches, Date.now, 3).write(url('f5'), file(60));
+    await expect
+      .poll(async () => (await (await caches.open(DISK_CACHE_NAME)).keys()).length)
+      .toBe(3);
   });
 
   it('treats a file older than its keep time as absent, and removes it', async () => {

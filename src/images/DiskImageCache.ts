@@ -61,6 +61,12 @@ export class DiskImageCache {
   private _recentBytes = 0;
   private _trimming: Promise<void> | undefined;
   private _trimAgain = false;
+  /**
+   * The files stored, as last counted plus those written since (a file written again counts
+   * twice, so this is never short of the truth for this page's writes); undefined until
+   * counted. Files are counted (every key read) only when there may be too many.
+   */
+  private _count: number | undefined;
 
   private readonly _storage: CacheStorage | undefined;
   /**
@@ -158,7 +164,11 @@ export class DiskImageCache {
       this._onlyStoredHere()?.add(absolute(url));
       if (!this._mayHoldFiles()) this._setMark(true);
       await cache.put(url, new Response(blob, { headers }));
-      void this._trim().catch(() => {});
+      if (this._count !== undefined) this._count++;
+      // A write while the files are counted is counted again (the count may have missed it).
+      if (this._count === undefined || this._count > this._maxFiles || this._trimming) {
+        void this._trim().catch(() => {});
+      }
     } catch {
       // not kept; the next view downloads it again
       this._forget(key);
@@ -217,6 +227,7 @@ export class DiskImageCache {
     this._recent.clear();
     this._recentBytes = 0;
     await this._storage?.delete(DISK_CACHE_NAME);
+    this._count = 0;
     this._setMark(false);
     // Empty now: only what is stored from here on can be found.
     this._storedHere = this._mark ? new Set() : undefined;
@@ -235,7 +246,9 @@ export class DiskImageCache {
           const cache = await this._open();
           if (!cache) return;
           const keys = await cache.keys();
-          for (const request of keys.slice(0, Math.max(0, keys.length - this._maxFiles))) {
+          const over = keys.slice(0, Math.max(0, keys.length - this._maxFiles));
+          this._count = keys.length - over.length;
+          for (const request of over) {
             this._forget(request.url);
             await cache.delete(request);
           }

@@ -1,9 +1,11 @@
 // The first picture index.html asks for when the page opens on a chapter, and its hand-over.
 import { readFileSync } from 'node:fs';
+import sharp from 'sharp';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MangaApiService, setApiBaseUrl } from '../catalogue/index.ts';
 import { DISK_CACHE_NAME } from './DiskImageCache.ts';
 import { takeEarlyPicture } from './earlyPicture.ts';
+import { readImageHeader } from './imageHeader.ts';
 
 const BASE = 'http://catalogue.test';
 const script = /<script>([\s\S]*?)<\/script>/.exec(
@@ -90,5 +92,42 @@ describe('the early first picture', () => {
     const { fetched, filesUrl } = openPage(list);
     expect(await takeEarlyPicture(filesUrl)).toBeNull();
     expect(fetched.filter((f) => f.url.includes('/image/'))).toEqual([]);
+  });
+});
+
+describe("the page's own picture header reader", () => {
+  // index.html reads a first page's header before it paints it (no picture larger than the
+  // pipeline allows is decoded there either): it must give the pipeline's answers.
+  const source = /^( *)function pictureHeader\(b\) \{$[\s\S]*?^\1\}$/m.exec(script)![0];
+  const pictureHeader = new Function(`${source}\nreturn pictureHeader;`)() as (
+    bytes: Uint8Array,
+  ) => unknown;
+  const base = () => sharp({ create: { width: 37, height: 21, channels: 3, background: '#c84' } });
+  const pngClaiming = (width: number, height: number) => {
+    const bytes = new Uint8Array(33);
+    bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
+    bytes.set(
+      [...'IHDR'].map((c) => c.charCodeAt(0)),
+      12,
+    );
+    new DataView(bytes.buffer).setUint32(16, width);
+    new DataView(bytes.buffer).setUint32(20, height);
+    return bytes;
+  };
+  it.each([
+    ['jpeg', () => base().jpeg().toBuffer()],
+    ['progressive jpeg', () => base().jpeg({ progressive: true }).toBuffer()],
+    ['jpeg turned by EXIF', () => base().jpeg().withMetadata({ orientation: 6 }).toBuffer()],
+    ['png', () => base().png().toBuffer()],
+    ['webp lossy', () => base().webp().toBuffer()],
+    ['webp lossless', () => base().webp({ lossless: true }).toBuffer()],
+    ['webp with alpha', () => base().ensureAlpha(0.5).webp().toBuffer()],
+    ['gif', () => base().gif().toBuffer()],
+    ['jpeg cut short', async () => (await base().jpeg().toBuffer()).subarray(0, 30)],
+    ['a page of text', async () => Buffer.from('<html>not found</html>')],
+    ['a png header claiming 20000 × 20000', async () => Buffer.from(pngClaiming(20000, 20000))],
+  ])('%s', async (_name, make) => {
+    const bytes = new Uint8Array(await make());
+    expect(pictureHeader(bytes) ?? undefined).toEqual(readImageHeader(bytes));
   });
 });

@@ -111,8 +111,11 @@ function wholeJpeg(bytes: Uint8Array): boolean {
     }
     if (marker === 0xda) {
       if (!frame) return false;
-      for (let i = at + 2 + length; i + 1 < n; i++) {
-        if (bytes[i] === 0xff && bytes[i + 1] === 0xd9) return true;
+      // An end marker anywhere after the scan's header: looked for from the end, where a
+      // whole file has it, rather than through every byte of the picture.
+      const scan = at + 2 + length;
+      for (let i = bytes.lastIndexOf(0xd9); i > scan; i = bytes.lastIndexOf(0xd9, i - 1)) {
+        if (bytes[i - 1] === 0xff) return true;
       }
       return false;
     }

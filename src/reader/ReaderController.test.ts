@@ -807,6 +807,26 @@ describe('page turns, groups and actions', () => {
     },
   );
 
+  it('in the strip saves pages scrolled past at most once a second, ending on the last one', async () => {
+    const kit = readerKit({
+      files: { c1: images(8) },
+      prefs: { reader_reading_direction: 3 },
+      continuousView: true,
+      stripHeights: () => 1200,
+    });
+    const c = await kit.open();
+    kit.saves.length = 0;
+    // Four pages a second: the first is saved at once, the rest once a second has passed,
+    // each time for the page the strip is on by then.
+    for (const page of [1, 2, 3, 4, 5, 6]) {
+      c.onContinuousScroll(page * 1200);
+      await kit.settle();
+      await vi.advanceTimersByTimeAsync(250);
+    }
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(kit.saves.map((s) => s.currentPage)).toEqual([1, 4, 6]);
+  });
+
   it('maps groups to pages and keys in the two-page layout', async () => {
     const kit = readerKit({
       files: { c1: images(5) },

@@ -69,6 +69,12 @@ export const PREF_STRIP_FULL_WIDTH = 'reader_strip_full_width';
 
 export const SNACK_BAR_MS = 2000;
 export const PROGRESS_SAVE_INTERVAL_MS = 5000;
+/**
+ * In the strip a page scrolled past is saved at most this often: a fast scroll passes two
+ * pages a second, and each save is a write of the database's. Leaving and going out of
+ * sight save at once, where the strip is.
+ */
+export const STRIP_SAVE_GAP_MS = 1000;
 export const PRELOAD_RADIUS = 5;
 export const PRELOAD_SPACING_MS = 50;
 export const END_ZONE_ENTRIES = 3;
@@ -158,6 +164,9 @@ export class ReaderController extends ChangeNotifier {
   private _settledPage = 0;
   /** A page change of the strip waits for the frame to be drawn before it settles. */
   private _settleWaiting = false;
+  /** When the strip last saved a page scrolled past, and whether a later save waits. */
+  private _stripSavedAt = -Infinity;
+  private _stripSaveWaiting = false;
   private _closed = false;
   private _stopWatchingHidden: (() => void) | null = null;
   private _chapterLoad: Promise<void> | null = null;
@@ -922,7 +931,7 @@ export class ReaderController extends ChangeNotifier {
     this.preloadNearbyPages();
     // In the strip the save waits one more frame, so that it and the preloads just started
     // are two short tasks between frames rather than one long one. Leaving saves at once.
-    if (this.usesContinuousDisplay) this._afterNextFrame(() => void this.saveReadingProgress());
+    if (this.usesContinuousDisplay) this._afterNextFrame(() => this._saveScrolledPage());
     else void this.saveReadingProgress();
     if (this.showControls) this.startHideTimer();
     if (this.imageUrls.length > 0 && this.currentPage === this.lastIndex) {
@@ -979,14 +988,14 @@ export class ReaderController extends ChangeNotifier {
 
   showControlsTemporarily(): void {
     this.showControls = true;
-    this._notify();
+    this._notify(true);
     this.controlsAnimation?.forward();
     this.startHideTimer();
   }
 
   hideControls(): void {
     this.showControls = false;
-    this._notify();
+    this._notify(true);
     this.controlsAnimation?.reverse();
   }
 
@@ -1103,6 +1112,22 @@ export class ReaderController extends ChangeNotifier {
   saveReadingProgress(): Promise<void> {
     this._catchUpWithStrip();
     return this._saveProgressAt(this.currentPage);
+  }
+
+  /**
+   * A page of the strip scrolled to: saved now, or, when the last such save is less than
+   * STRIP_SAVE_GAP_MS old, once that time is up, for the page the strip is on by then.
+   */
+  private _saveScrolledPage(): void {
+    if (this._stripSaveWaiting) return;
+    const t = this._services.timers;
+    const save = () => {
+      this._stripSaveWaiting = false;
+      this._stripSavedAt = t.now();
+      void this.saveReadingProgress();
+    };
+    this._stripSaveWaiting = true;
+    this._later(this._stripSavedAt + STRIP_SAVE_GAP_MS - t.now(), save);
   }
 
   /**
@@ -1371,7 +1396,8 @@ export class ReaderController extends ChangeNotifier {
 
   /**
    * `pageOnly`: nothing changed but the page being read (what the page label and slider
-   * show), so the views drawn from the rest need not be drawn again.
+   * show) or whether the controls show (their own view follows that), so the views drawn
+   * from the rest need not be drawn again.
    */
   private _notify(pageOnly = false): void {
     if (this._closed) return;

@@ -7,8 +7,9 @@
 // CarouselWidget, MangaListPage, MangaCardWidget, ResponsiveLayout); e2e/earlyHome.spec.ts
 // holds the two to the same boxes. Server text goes in through textContent only.
 // It runs in the head, right after the early requests, while the app's style sheet and code
-// are still coming: the screen's frame is laid out at once, the on-screen covers are asked
-// for the moment the list is in, and the cards are put in then.
+// are still coming: the on-screen covers are asked for the moment the list is in, and the
+// screen is put up then; the screen's frame (bars, banners' box, heading) goes up before it
+// when the list is slow.
 (function () {
   var DATA = __EARLY_HOME_DATA__;
   var LIST_PATH = '/api/manga?page=1&limit=20';
@@ -22,6 +23,8 @@
   var SLOW_COVER_MS = 300;
   /** The same for the list's answer, from the page's start. */
   var SLOW_ANSWER_MS = 500;
+  /** The screen's frame shows without its cards once the list's answer has not begun by then. */
+  var FRAME_WAIT_MS = 200;
   if (location.pathname !== '/') return;
   var early = window.__earlyRequests;
   var listUrl;
@@ -46,10 +49,9 @@
     if (!listIn) rowPainted();
   }, SLOW_ANSWER_MS);
 
-  // The frame of the screen (bars, banners' loading box, heading) is known now: it is built
-  // and laid out while the list is on its way, so that the fonts' first loading and the first
-  // shaping of Chinese text are done before the answer comes. It is what home's loading,
-  // error and empty views all show around their grid. The cards follow with the answer.
+  // The frame of the screen (bars, banners' loading box, heading) is known now; it is what
+  // home's loading, error and empty views all show around their grid. The cards follow with
+  // the answer.
   var screen = paintFrame();
 
   list
@@ -314,12 +316,34 @@
       remove: remove,
     };
     window.__earlyHome = state;
+    // The browser asks for the page's icons once it has loaded, and draws a vector icon on
+    // this thread, in the middle of the covers' last steps: the bitmap icon stands alone
+    // until the layer goes.
+    var vectorIcon = document.querySelector('link[rel="icon"][type="image/svg+xml"]');
+    if (vectorIcon) vectorIcon.remove();
     // The layer's styles are its own (paint.css): it needs neither the body nor the app's
-    // style sheet, and is laid out now, while the page waits for the network anyway (the
-    // first layout of each size and weight of Chinese text loads its font, some tens of ms
-    // at 4x CPU, which the cards' frame then does not pay).
+    // style sheet. It shows with the cards, or before them once the list is slow to come: then
+    // it is laid out at once, while the page waits for the network anyway (the first layout
+    // of each size and weight of Chinese text loads its font, some tens of ms at 4x CPU,
+    // which the cards' frame then does not pay). Not sooner: an answer about to come would
+    // wait behind that work, and the covers it asks for with it.
+    layer.style.display = 'none';
     (document.body || document.documentElement).appendChild(layer);
-    layer.getBoundingClientRect();
+    var revealed = false;
+    var reveal = function (now) {
+      clearTimeout(revealTimer);
+      if (revealed || !state.layer) return;
+      revealed = true;
+      layer.style.display = '';
+      if (now) layer.getBoundingClientRect();
+    };
+    var revealTimer = setTimeout(
+      function () {
+        // An answer on its way in brings the cards in a moment.
+        if (!listIn) reveal(true);
+      },
+      Math.max(0, FRAME_WAIT_MS - performance.now()),
+    );
 
     var rowLeft = 0;
     var rowCoverDone = function () {
@@ -349,6 +373,7 @@
         }
       }
       grid.appendChild(row);
+      reveal(false);
       if (rowLeft === 0) rowPainted();
       setTimeout(function () {
         for (var i = 0; i < layout.columns && i < files.length; i++) {
@@ -397,6 +422,13 @@
       }
       for (var e = 0; e < inputs.length; e++) removeEventListener(inputs[e], onInput, true);
       clearTimeout(timer);
+      if (vectorIcon) {
+        var back = vectorIcon;
+        vectorIcon = null;
+        setTimeout(function () {
+          document.head.appendChild(back);
+        }, 1000);
+      }
     }
 
     // Any input, once the app is there under the layer, is the app's: the layer goes at once.

@@ -236,15 +236,26 @@ export function ContinuousView({
       afterFrame ??= setTimeout(follow, 0);
       rest ??= setTimeout(atRest, REST_MS);
     };
-    // A finger or a wheel on the strip takes over from a running scroll animation.
+    // A finger or a wheel on the strip takes over from a running scroll animation. They are
+    // listened to only while one runs: a wheel listener anywhere on the way makes every
+    // wheel step of a user's scroll a task on the main thread, in the frames it scrolls.
     const onUserScroll = () => position.stop();
+    const listenForUser = (running: boolean) => {
+      if (running) {
+        el.addEventListener('touchstart', onUserScroll, { passive: true });
+        el.addEventListener('wheel', onUserScroll, { passive: true });
+      } else {
+        el.removeEventListener('touchstart', onUserScroll);
+        el.removeEventListener('wheel', onUserScroll);
+      }
+    };
     el.addEventListener('scroll', onScroll, { passive: true });
-    el.addEventListener('touchstart', onUserScroll, { passive: true });
-    el.addEventListener('wheel', onUserScroll, { passive: true });
+    position.onAnimating = listenForUser;
+    if (position.isAnimating) listenForUser(true);
     return () => {
       el.removeEventListener('scroll', onScroll);
-      el.removeEventListener('touchstart', onUserScroll);
-      el.removeEventListener('wheel', onUserScroll);
+      if (position.onAnimating === listenForUser) position.onAnimating = null;
+      listenForUser(false);
       clearTimeout(afterFrame);
       clearTimeout(rest);
     };

@@ -1,4 +1,12 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import type { Chapter, Manga } from '../../catalogue/index.ts';
 import {
   AlertDialog,
@@ -359,24 +367,22 @@ function ReadingView({
         getPanOffset={(key) => controller.transformFor(key).panOffset}
       >
         {content}
-        {controller.showControls ? (
-          <>
-            <ReaderTopControls
-              animation={controls}
-              mangaTitle={controller.manga.title}
-              chapterLine={chapterLine(controller.currentChapter)}
-              onBack={onClose}
-            />
-            <PageControls
-              controller={controller}
-              animation={controls}
-              entryCount={urls.length}
-              rightToLeft={!continuous && controller.isMirrored}
-              onSlide={(page) => controller.seekToPage(page)}
-              onSettings={() => controller.showSettings()}
-            />
-          </>
-        ) : null}
+        <ShownControls controller={controller}>
+          <ReaderTopControls
+            animation={controls}
+            mangaTitle={controller.manga.title}
+            chapterLine={chapterLine(controller.currentChapter)}
+            onBack={onClose}
+          />
+          <PageControls
+            controller={controller}
+            animation={controls}
+            entryCount={urls.length}
+            rightToLeft={!continuous && controller.isMirrored}
+            onSlide={(page) => controller.seekToPage(page)}
+            onSettings={() => controller.showSettings()}
+          />
+        </ShownControls>
         <ReaderSettingsPanel controller={controller} animation={settings} />
         {controller.isLoadingNextChapter ? <NextChapterOverlay /> : null}
       </ReaderGestures>
@@ -410,6 +416,21 @@ function ReaderGestures({
 >) {
   useNotifier(controller, (c) => `${c.currentPage} ${c.currentGroupIndex}`);
   return <PageAwareEnhancedReaderGestureDetector {...props} {...controller.gestureTargets} />;
+}
+
+/**
+ * The controls while they are shown. Showing and hiding them redraws only this (the bars
+ * hide a few seconds into reading, often while the strip is being scrolled).
+ */
+function ShownControls({
+  controller,
+  children,
+}: {
+  controller: ReaderController;
+  children: ReactNode;
+}) {
+  const shown = useNotifier(controller, (c) => c.showControls);
+  return shown ? children : null;
 }
 
 /** The bottom controls, redrawn on every change of page. */

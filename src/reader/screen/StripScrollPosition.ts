@@ -26,6 +26,12 @@ export class StripScrollPosition implements ScrollPosition {
   private _target: (() => number) | null = null;
   /** A move asked for before there was anything to scroll. */
   private _pending: { offset: number } | { point: StripPoint } | null = null;
+  /**
+   * Told when an animation starts and when none runs any more: the strip listens for the
+   * user's wheel and touch (which stop it) only meanwhile.
+   */
+  onAnimating: ((running: boolean) => void) | null = null;
+  private _toldRunning = false;
 
   constructor(private readonly _frames: FrameScheduler = browserFrames) {}
 
@@ -127,7 +133,14 @@ export class StripScrollPosition implements ScrollPosition {
     this._target = null;
     const finish = this._finish;
     this._finish = null;
+    this._tellRunning(false);
     finish?.();
+  }
+
+  private _tellRunning(running: boolean): void {
+    if (running === this._toldRunning) return;
+    this._toldRunning = running;
+    this.onAnimating?.(running);
   }
 
   /** Animates toward a target read anew on every frame (it moves when the layout does). */
@@ -159,10 +172,12 @@ export class StripScrollPosition implements ScrollPosition {
         } else {
           this._finish = null;
           this._target = null;
+          this._tellRunning(false);
           resolve();
         }
       };
       this._frame = this._frames.request(step);
+      this._tellRunning(true);
     });
   }
 
