@@ -7,7 +7,7 @@ import { chromiumOrExit, chromiumArgs, runningAsRoot } from './tools/chromium.ts
 import { browserCommands } from './tools/browserCommands.ts';
 import { imageTestServer } from './tools/imageTestServer.ts';
 import { webManifest } from './src/offline/webManifest.ts';
-import { earlyHomeEntry, earlyHomePaint } from './tools/earlyHomePaint.ts';
+import { earlyHomeEntry, earlyHomePaint, minifyIndexHtml } from './tools/earlyHomePaint.ts';
 import { TEST_TIMEOUT_MS, WAIT_TIMEOUT_MS } from './tools/testLimits.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -24,6 +24,7 @@ export default defineConfig({
     react(),
     earlyHomePaint(),
     earlyHomeEntry(),
+    minifyIndexHtml(),
     // The installable app: the manifest, and a service worker of our own (src/offline/sw.ts)
     // given the list of the build's files to precache. The page registers it itself.
     VitePWA({
