@@ -2,10 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { minifyInline } from './earlyHomePaint.ts';
 
 const PAGE = `<head>
-    <style>
-      /* the layer */
-      .eh { color: red; }
-    </style>
     <script>
       // Runs first.
       (function () {
@@ -23,11 +19,10 @@ describe('the built page', () => {
   const out = minifyInline(PAGE);
   const scripts = [...out.matchAll(/<script(?: type="module")?>([\s\S]*?)<\/script>/g)];
 
-  it('keeps every element, each closed where it was, without comments or indentation', () => {
+  it('keeps every script, each closed where it was, without comments or indentation', () => {
     expect(scripts).toHaveLength(2);
     expect(out).toContain('<script type="module" src="/assets/other.js"></script>');
-    expect(out).not.toMatch(/Runs first|the layer|\n {8}/);
-    expect(out).toMatch(/<style>\.eh\{color:red\}<\/style>/);
+    expect(out).not.toMatch(/Runs first|\n {8}/);
   });
 
   it('runs as before, its global names kept', () => {

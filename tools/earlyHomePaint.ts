@@ -3,7 +3,6 @@
 // app's code would otherwise give it: the default theme's colours and the shell's icons.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { transform } from 'lightningcss';
 import { minifySync, type Plugin } from 'vite';
 import { DEFAULT_ACCENT, FIRST_FRAME_THEME_KEY } from '../src/theme/firstFrameTheme.ts';
 
@@ -97,34 +96,29 @@ export function earlyHomeEntry(): Plugin {
 }
 
 /**
- * The built page's inline scripts and styles, minified: they are parsed and compiled before
- * the first frame, their comments included. A script's own top-level names are kept (a
- * classic script's are the page's globals); nothing may close its element early.
+ * The built page's inline scripts, minified: they are parsed before the first frame, their
+ * comments included (Vite minifies the inline styles itself). A script's own top-level names
+ * are kept (a classic script's are the page's globals); nothing may close its element early.
  */
 export function minifyInline(html: string): string {
-  return html
-    .replace(
-      /<script(\s+type="module")?>([\s\S]*?)<\/script>/g,
-      (_, module: string, code: string) => {
-        const out = minifySync(module ? 'inline.mjs' : 'inline.js', code, {
-          compress: { target: 'es2022' },
-          mangle: { toplevel: false },
-          module: Boolean(module),
-        });
-        if (out.errors.length > 0)
-          throw new Error(`index.html: inline script: ${out.errors[0].message}`);
-        return `<script${module ?? ''}>${safeInElement(out.code.trim(), 'script')}</script>`;
-      },
-    )
-    .replace(/<style>([\s\S]*?)<\/style>/g, (_, css: string) => {
-      const out = transform({ filename: 'inline.css', code: Buffer.from(css), minify: true });
-      return `<style>${safeInElement(out.code.toString(), 'style')}</style>`;
-    });
+  return html.replace(
+    /<script(\s+type="module")?>([\s\S]*?)<\/script>/g,
+    (_, module: string, code: string) => {
+      const out = minifySync(module ? 'inline.mjs' : 'inline.js', code, {
+        compress: { target: 'es2022' },
+        mangle: { toplevel: false },
+        module: Boolean(module),
+      });
+      if (out.errors.length > 0)
+        throw new Error(`index.html: inline script: ${out.errors[0].message}`);
+      return `<script${module ?? ''}>${safeInElement(out.code.trim())}</script>`;
+    },
+  );
 }
 
 // A minifier may print "\u003c/script" in a string as "</script": escaped again here.
-function safeInElement(code: string, tag: string): string {
-  return code.replace(new RegExp(`</(${tag})`, 'gi'), '<\\/$1').replace(/<!--/g, '<\\!--');
+function safeInElement(code: string): string {
+  return code.replace(/<\/(script)/gi, '<\\/$1').replace(/<!--/g, '<\\!--');
 }
 
 /** Runs last: the page as it ships. */
