@@ -69,7 +69,7 @@ function ResultsGrid({ model, scroller }: { model: SearchModel; scroller: HTMLEl
           />
         ) : (
           <div key="more" className={styles.moreCell} role="listitem" data-testid="load-more">
-            <CircularProgress label="加载更多" />
+            <CircularProgress label="加载更多" turning />
           </div>
         )
       }

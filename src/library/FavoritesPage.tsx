@@ -137,7 +137,7 @@ export function FavoritesPage() {
       </div>
       {model.isLoadingMore ? (
         <div className={styles.more}>
-          <CircularProgress size={28} strokeWidth={3} />
+          <CircularProgress size={28} strokeWidth={3} turning />
         </div>
       ) : null}
     </section>

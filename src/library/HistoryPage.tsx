@@ -136,7 +136,7 @@ export function HistoryPage() {
         ))}
         {model.isLoadingMore ? (
           <div className={styles.more}>
-            <CircularProgress size={28} strokeWidth={3} />
+            <CircularProgress size={28} strokeWidth={3} turning />
           </div>
         ) : null}
         {model.hasReachedEnd ? <p className={styles.end}>已加载全部历史记录</p> : null}

@@ -9,6 +9,11 @@ export interface CircularProgressProps {
   /** 0 to 1 for a determinate ring; spinning when left out. */
   value?: number;
   label?: string;
+  /**
+   * A fixed arc turning as a whole instead of the growing and shrinking one: the compositor
+   * runs it with nothing restyled or painted per frame, for spinners shown while a list scrolls.
+   */
+  turning?: boolean;
 }
 
 export function CircularProgress({
@@ -17,6 +22,7 @@ export function CircularProgress({
   color,
   value,
   label = '加载中',
+  turning = false,
 }: CircularProgressProps) {
   const r = (size - strokeWidth) / 2;
   const determinate = value !== undefined;
@@ -25,7 +31,7 @@ export function CircularProgress({
   const scale = 20 / r;
   return (
     <svg
-      className={`${styles.circular} ${determinate ? '' : styles.spin}`}
+      className={`${styles.circular} ${determinate ? '' : turning ? styles.turn : styles.spin}`}
       style={color ? ({ '--progress-color': color } as CSSProperties) : undefined}
       width={size}
       height={size}
@@ -45,6 +51,15 @@ export function CircularProgress({
           strokeWidth={strokeWidth}
           strokeDasharray={`${circumference * Math.min(1, Math.max(0, value))} ${circumference}`}
           transform={`rotate(-90 ${size / 2} ${size / 2})`}
+        />
+      ) : turning ? (
+        <circle
+          className={styles.arc}
+          cx={size / 2}
+          cy={size / 2}
+          r={r}
+          strokeWidth={strokeWidth}
+          strokeDasharray={`${circumference * 0.7} ${circumference}`}
         />
       ) : (
         <g transform={`translate(${size / 2} ${size / 2}) scale(${1 / scale})`}>
