@@ -4,7 +4,7 @@ import { measurePictureAt, planDecode, type DecodePlan, type DecodeTarget } from
 import { readImageHeader } from './imageHeader.ts';
 import { checkPictureSize } from './pictureCheck.ts';
 import { ImageLoader, type DownloadLease, type ImagePriority } from './ImageLoader.ts';
-import { once } from './once.ts';
+import { Holders } from './holders.ts';
 import { shrinkPicture } from './shrinkPicture.ts';
 
 export type ImageFilePhase = 'queued' | 'downloading' | 'reading' | 'ready' | 'error';
@@ -119,46 +119,20 @@ export class ImageFileRequest extends ChangeNotifier {
       ImageFileRequest._open.set(key, request);
       request._start();
     }
-    request._holders++;
-    const held = request;
-    let shows = false;
-    let released = false;
-    // The download waits ahead of preloads while some holder shows the picture.
-    const show = (shown: boolean) => {
-      if (released || shown === shows) return;
-      shows = shown;
-      if (shown) {
-        if (held._showing++ === 0) held._download?.raise();
-      } else if (--held._showing === 0) held._download?.lower();
-    };
-    show(options.priority !== 'preload');
-    return {
-      request: held,
-      show,
-      release: once(() => {
-        show(false);
-        released = true;
-        if (--held._holders === 0) held._close();
-      }),
-    };
+    const claim = request._holds.add(options.priority !== 'preload');
+    return { request, show: claim.show, release: claim.release };
   }
 
   /** One more hold on this very request, which does not show the picture (nor waits for one). */
   hold(): ImageFileHold {
-    this._holders++;
-    return {
-      request: this,
-      show: () => {},
-      release: once(() => {
-        if (--this._holders === 0) this._close();
-      }),
-    };
+    return { request: this, show: () => {}, release: this._holds.add(false).release };
   }
 
   private _state: ImageFileState = QUEUED_IMAGE_FILE_STATE;
-  private _holders = 0;
-  /** Holders that show the picture (not preloads). */
-  private _showing = 0;
+  private readonly _holds = new Holders(
+    () => this._download,
+    () => this._close(),
+  );
   private _download: DownloadLease | undefined;
   private _closed = false;
 

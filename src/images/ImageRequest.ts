@@ -3,7 +3,7 @@ import { DecodedImageCache, type DecodedImage, type ImageLease } from './Decoded
 import { decodeImage, type BoxFit, type ImageDecoder } from './decodeImage.ts';
 import { DiskImageCache } from './DiskImageCache.ts';
 import { ImageLoader, type DownloadLease, type ImagePriority } from './ImageLoader.ts';
-import { once } from './once.ts';
+import { Holders } from './holders.ts';
 
 export type ImagePhase = 'queued' | 'downloading' | 'decoding' | 'ready' | 'error';
 
@@ -93,9 +93,10 @@ export function imageKey(url: string, options: ImageOptions = {}): string {
  */
 export class ImageRequest extends ChangeNotifier {
   private _state: ImageState = QUEUED;
-  private _holders = 0;
-  /** Holders that show the picture (not preloads). */
-  private _showing = 0;
+  private readonly _holds = new Holders(
+    () => this._download,
+    () => this._close(),
+  );
   private _lease: ImageLease | undefined;
   private _download: DownloadLease | undefined;
 
@@ -125,28 +126,8 @@ export class ImageRequest extends ChangeNotifier {
       ImageRequest._open.set(key, request);
       request._start();
     }
-    request._holders++;
-    const held = request;
-    let shows = false;
-    let released = false;
-    // The download waits ahead of preloads while some holder shows the picture.
-    const show = (shown: boolean) => {
-      if (released || shown === shows) return;
-      shows = shown;
-      if (shown) {
-        if (held._showing++ === 0) held._download?.raise();
-      } else if (--held._showing === 0) held._download?.lower();
-    };
-    show(options.priority !== 'preload');
-    return {
-      request: held,
-      show,
-      release: once(() => {
-        show(false);
-        released = true;
-        if (--held._holders === 0) held._close();
-      }),
-    };
+    const claim = request._holds.add(options.priority !== 'preload');
+    return { request, show: claim.show, release: claim.release };
   }
 
   private _set(change: Partial<ImageState>): void {
@@ -183,7 +164,7 @@ export class ImageRequest extends ChangeNotifier {
     download.addListener(onProgress);
     void download.done
       .then(async (blob) => {
-        if (this._holders === 0) return;
+        if (this._holds.count === 0) return;
         this._set({ phase: 'decoding', received: blob.size });
         let image: DecodedImage;
         try {
@@ -203,7 +184,7 @@ export class ImageRequest extends ChangeNotifier {
           throw error;
         }
         const held = collaborators.cache().put(this.key, image);
-        if (this._holders === 0) {
+        if (this._holds.count === 0) {
           // Nobody waits any more: leave the picture to the cache alone.
           held.release();
           return;
