@@ -249,6 +249,9 @@ test('a saved accent is painted in the colours the app last showed for it, and o
 }) => {
   await watchForLayer(page);
   await page.goto('/settings');
+  // The app has shown its colours (and read its settings) before the accent changes under it:
+  // one that reads the new accent at start shows and keeps its colours rightly.
+  await page.waitForFunction(() => localStorage.getItem('theme_first_frame') !== null);
   await page.evaluate(() => localStorage.setItem('accent_color', String(0xff2196f3)));
   // Colours never shown for this accent: the page cannot know them and paints nothing.
   await page.goto('/');
