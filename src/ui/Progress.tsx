@@ -42,24 +42,15 @@ export function CircularProgress({
       aria-valuemax={determinate ? 100 : undefined}
       aria-valuenow={determinate ? Math.round(value * 100) : undefined}
     >
-      {determinate ? (
+      {determinate || turning ? (
         <circle
           className={styles.arc}
           cx={size / 2}
           cy={size / 2}
           r={r}
           strokeWidth={strokeWidth}
-          strokeDasharray={`${circumference * Math.min(1, Math.max(0, value))} ${circumference}`}
-          transform={`rotate(-90 ${size / 2} ${size / 2})`}
-        />
-      ) : turning ? (
-        <circle
-          className={styles.arc}
-          cx={size / 2}
-          cy={size / 2}
-          r={r}
-          strokeWidth={strokeWidth}
-          strokeDasharray={`${circumference * 0.7} ${circumference}`}
+          strokeDasharray={`${circumference * (determinate ? Math.min(1, Math.max(0, value)) : 0.7)} ${circumference}`}
+          transform={determinate ? `rotate(-90 ${size / 2} ${size / 2})` : undefined}
         />
       ) : (
         <g transform={`translate(${size / 2} ${size / 2}) scale(${1 / scale})`}>
