@@ -4,6 +4,7 @@ import { measurePictureAt, planDecode, type DecodePlan, type DecodeTarget } from
 import { readImageHeader } from './imageHeader.ts';
 import { checkPictureSize } from './pictureCheck.ts';
 import { ImageLoader, type DownloadLease, type ImagePriority } from './ImageLoader.ts';
+import { followProgress } from './downloadProgress.ts';
 import { Holders } from './holders.ts';
 import { shrinkPicture } from './shrinkPicture.ts';
 
@@ -171,12 +172,12 @@ export class ImageFileRequest extends ChangeNotifier {
     const lease = collaborators.loader().acquire(this.url, 'preload');
     this._download = lease;
     const download = lease.download;
-    const onProgress = () => {
-      if (download.phase === 'downloading') {
+    const stopProgress = followProgress(download, () => {
+      const phase = this._state.phase;
+      if (phase === 'queued' || phase === 'downloading') {
         this._set({ phase: 'downloading', received: download.received, total: download.total });
       }
-    };
-    download.addListener(onProgress);
+    });
     void download.done
       .then(async (blob) => {
         if (this._closed) return;
@@ -220,7 +221,7 @@ export class ImageFileRequest extends ChangeNotifier {
       })
       .catch((error: unknown) => this._fail(error))
       .finally(() => {
-        download.removeListener(onProgress);
+        stopProgress();
         this._download?.release();
         this._download = undefined;
       });

@@ -3,6 +3,7 @@ import { DecodedImageCache, type DecodedImage, type ImageLease } from './Decoded
 import { decodeImage, type BoxFit, type ImageDecoder } from './decodeImage.ts';
 import { DiskImageCache } from './DiskImageCache.ts';
 import { ImageLoader, type DownloadLease, type ImagePriority } from './ImageLoader.ts';
+import { followProgress } from './downloadProgress.ts';
 import { Holders } from './holders.ts';
 
 export type ImagePhase = 'queued' | 'downloading' | 'decoding' | 'ready' | 'error';
@@ -73,11 +74,6 @@ export function setImageCollaborators(next: Partial<Collaborators>): () => void 
   };
 }
 
-function nextFrame(callback: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(callback);
-  else setTimeout(callback, 16);
-}
-
 /** The memory-cache key of a picture decoded for a box (a picture per URL and decode size). */
 export function imageKey(url: string, options: ImageOptions = {}): string {
   const w = options.decodeWidth ? Math.round(options.decodeWidth) : 0;
@@ -146,22 +142,12 @@ export class ImageRequest extends ChangeNotifier {
     const lease = collaborators.loader().acquire(this.url, 'preload');
     this._download = lease;
     const download = lease.download;
-    // Progress reaches the views once a frame, however many chunks arrive in it: a screen of
-    // covers downloading at once would otherwise redraw for every chunk of each.
-    let progressPending = false;
-    const showProgress = () => {
-      progressPending = false;
+    const stopProgress = followProgress(download, () => {
       const phase = this._state.phase;
-      if (download.phase === 'downloading' && (phase === 'queued' || phase === 'downloading')) {
+      if (phase === 'queued' || phase === 'downloading') {
         this._set({ phase: 'downloading', received: download.received, total: download.total });
       }
-    };
-    const onProgress = () => {
-      if (download.phase !== 'downloading' || progressPending) return;
-      progressPending = true;
-      nextFrame(showProgress);
-    };
-    download.addListener(onProgress);
+    });
     void download.done
       .then(async (blob) => {
         if (this._holds.count === 0) return;
@@ -197,7 +183,7 @@ export class ImageRequest extends ChangeNotifier {
         this._set({ phase: 'error', error });
       })
       .finally(() => {
-        download.removeListener(onProgress);
+        stopProgress();
         this._download?.release();
         this._download = undefined;
       });

@@ -154,26 +154,8 @@ export function useImageFile(
   const subscribe = useCallback(
     (onChange: () => void) => {
       if (!request) return () => {};
-      // Progress reaches the view once a frame, however many chunks arrive in it: a screen of
-      // covers downloading at once would otherwise draw again for every chunk of each.
-      let frame: number | undefined;
-      const listener = () => {
-        if (request.state.phase !== 'downloading') {
-          if (frame !== undefined) cancelAnimationFrame(frame);
-          frame = undefined;
-          onChange();
-        } else {
-          frame ??= requestAnimationFrame(() => {
-            frame = undefined;
-            onChange();
-          });
-        }
-      };
-      request.addListener(listener);
-      return () => {
-        if (frame !== undefined) cancelAnimationFrame(frame);
-        request.removeListener(listener);
-      };
+      request.addListener(onChange);
+      return () => request.removeListener(onChange);
     },
     [request],
   );
