@@ -39,9 +39,17 @@
   // Settles once the first row's covers are on screen, or once none will be, or they come
   // slowly: the app's code runs only then (index.html), since running it holds the main thread
   // these covers' last steps need.
-  var rowPainted;
+  var rowPainted, rowIn;
   window.__earlyHomeRow = new Promise(function (resolve) {
-    rowPainted = resolve;
+    rowPainted = function () {
+      rowIn();
+      resolve();
+    };
+  });
+  // Settles once the first row's covers are in (or the row is given up): the other covers'
+  // files are read only then, since reading and decoding them takes the main thread too.
+  var rowCovers = new Promise(function (resolve) {
+    rowIn = resolve;
   });
   // A list answer not in by then is a slow one.
   var listIn = false;
@@ -173,16 +181,23 @@
    * read here once, whole, and handed on as a response of that file: no second reader (a copy
    * of a body is fed piece by piece through the main thread).
    */
-  function coverFile(url, covers) {
+  function coverFile(url, covers, after) {
     var abort = new AbortController();
-    var blob = storedCover(url).then(function (stored) {
-      if (stored) return stored.blob();
+    var stored = storedCover(url);
+    var blob = stored
+      ? stored.then(function (file) {
+          return file ? read(file) : fetched();
+        })
+      : fetched();
+    return { url: url, blob: blob };
+
+    function fetched() {
       var response = fetch(url, {
         signal: abort.signal,
         cache: window.caches ? 'no-store' : 'default',
       });
       var body = response.then(function (r) {
-        return r.ok ? r.blob() : null;
+        return r.ok ? read(r) : null;
       });
       var handed = response.then(function (r) {
         if (!r.ok) return r;
@@ -197,8 +212,15 @@
       handed.catch(function () {});
       covers[url] = { response: handed, abort: abort };
       return body;
-    });
-    return { url: url, blob: blob };
+    }
+
+    function read(file) {
+      return after
+        ? after.then(function () {
+            return file.blob();
+          })
+        : file.blob();
+    }
   }
 
   /** The on-screen covers asked for, before anything is laid out. */
@@ -211,6 +233,7 @@
         coverFile(
           base + '/api/manga/' + encodeURIComponent(String(items[f].id)) + '/cover',
           covers,
+          f < layout.columns ? null : rowCovers,
         ),
       );
     }
@@ -348,6 +371,7 @@
     var rowLeft = 0;
     var rowCoverDone = function () {
       if (--rowLeft > 0) return;
+      rowIn();
       // Drawn in the next frame: settled once that frame has been produced.
       requestAnimationFrame(function () {
         setTimeout(rowPainted, 0);
@@ -368,8 +392,9 @@
         var file = files[c];
         if (file) {
           state.covers[file.url] = true;
-          if (c < layout.columns) rowLeft++;
-          cover(file, coverBox, c < layout.columns ? rowCoverDone : null);
+          var inRow = c < layout.columns;
+          if (inRow) rowLeft++;
+          cover(file, coverBox, inRow ? rowCoverDone : null);
         }
       }
       grid.appendChild(row);
@@ -444,11 +469,14 @@
     return { state: state, layout: layout, cards: cards };
   }
 
-  /** A cover the image cache holds from an earlier visit (the app reads it from there too). */
+  /**
+   * A cover the image cache holds from an earlier visit (the app reads it from there too), or
+   * null when it holds none for sure: then the cover is asked for at once.
+   */
   function storedCover(url) {
     try {
       if (localStorage.getItem('image_disk_cache_in_use') === null || !window.caches) {
-        return Promise.resolve(null);
+        return null;
       }
       return caches
         .open('libCachedImageData')
@@ -459,7 +487,7 @@
           return null;
         });
     } catch (e) {
-      return Promise.resolve(null);
+      return null;
     }
   }
 })();
