@@ -15,6 +15,8 @@ interface Handover {
   painted: Record<string, Box[]>;
   app: Record<string, Box[]>;
   paintedCovers: number;
+  /** The app's cards within the window. */
+  appCards: number;
 }
 
 /**
@@ -64,7 +66,9 @@ async function recordHandover(page: Page) {
             authors: 'a[href^="/manga/"] bdi:last-child',
           }),
           paintedCovers: this.querySelectorAll('canvas').length,
+          appCards: 0,
         };
+        record.appCards = record.app.cards.length;
         for (const name of ['cards', 'covers', 'titles', 'authors'] as const) {
           record.painted[name] = record.painted[name].slice(0, count);
           record.app[name] = record.app[name].slice(0, count);
@@ -111,11 +115,13 @@ test('the painted first screen has the boxes of the home it hands over to, and i
   await expect
     .poll(() => page.evaluate(() => (window as unknown as { __handover?: unknown }).__handover))
     .toBeTruthy();
-  const { painted, app, paintedCovers } = (await page.evaluate(
+  const { painted, app, paintedCovers, appCards } = (await page.evaluate(
     () => (window as unknown as { __handover: Handover }).__handover,
   )) as Handover;
 
   expect(painted.cards.length).toBeGreaterThanOrEqual(2);
+  // The rows below the first one go in after it: they are all there by the hand-over.
+  expect(painted.cards.length).toBeGreaterThanOrEqual(appCards);
   expect(paintedCovers).toBeGreaterThanOrEqual(1);
   // The carousel's loading box, or its strip when the banners came before the hand-over:
   // both at the size class's height and the same top.
