@@ -1,13 +1,16 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { maxExtentGrid, useElementSize, type Size2D } from '../ui/index.ts';
 import { NO_ROWS, visibleRows, type RowRange } from './gridWindow.ts';
-import { useGridLayout, type GridShape } from './MangaGrid.tsx';
-import styles from './MangaGrid.module.css';
+import type { GridShape } from './MangaGrid.tsx';
+import styles from './LazyMangaGrid.module.css';
 
 export interface LazyMangaGridProps extends GridShape {
   /** Cells in all. */
   count: number;
-  /** Cell i; only the rows near the view are built. */
-  renderCell: (index: number) => ReactNode;
+  /**
+   * Cell i, of `size`; only the rows near the view are built.
+   */
+  renderCell: (index: number, size: Size2D) => ReactNode;
   /** The scroll view the grid lies in. */
   scroller: HTMLElement | null;
   label?: string;
@@ -19,52 +22,84 @@ const sameRange = (a: RowRange, b: RowRange) => a.first === b.first && a.last ==
  * A long grid of cells at most `maxCellWidth` wide, as tall as all its rows, that builds only
  * the rows within a view's height of what shows: a few hundred covers hold the memory and the
  * frame time of a few dozen.
+ *
+ * Each cell has its own box at a fixed place in the grid, so rows built or dropped at the ends
+ * move nothing else: the cells already shown are neither laid out nor painted again. A scroll
+ * reads only the view's offset; where the grid lies in the view is measured when its cells or
+ * sizes change.
  */
 export function LazyMangaGrid({
   count,
   renderCell,
   scroller,
   label,
-  ...shape
+  maxCellWidth = 200,
+  spacing = 12,
+  aspectRatio = 0.625,
 }: LazyMangaGridProps) {
   const ref = useRef<HTMLDivElement>(null);
-  const { columns, rowHeight, spacing, style } = useGridLayout(ref, shape);
+  const width = useElementSize(ref)?.width ?? 0;
+  const { columns, cellWidth } = maxExtentGrid(width, maxCellWidth, spacing);
+  const rowHeight = cellWidth / aspectRatio;
   const rowExtent = rowHeight + spacing;
-  const rowCount = Math.ceil(count / columns);
+  const rowCount = columns > 0 ? Math.ceil(count / columns) : 0;
+  const cellSize = useMemo(() => ({ width: cellWidth, height: rowHeight }), [cellWidth, rowHeight]);
   const [range, setRange] = useState<RowRange>(NO_ROWS);
   // The first rows drawn are those on screen; the screen's worth kept beyond it follows once
   // they have been painted, so that it does not hold up the first frame.
   const [overscanned, setOverscanned] = useState(false);
   const hasRows = range.last >= range.first;
 
-  const update = useCallback(() => {
-    const grid = ref.current;
-    if (!grid || !scroller || rowHeight <= 0) return;
-    const gridTop =
-      grid.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+  // What a scroll needs besides the offset, kept from the last layout.
+  const view = useRef({ gridTop: 0, viewportHeight: 0 });
+  const update = useRef(() => {});
+  update.current = () => {
+    if (!scroller || !(rowExtent > 0)) return;
     const next = visibleRows({
       scrollTop: scroller.scrollTop,
-      viewportHeight: scroller.clientHeight,
-      gridTop,
+      viewportHeight: view.current.viewportHeight,
+      gridTop: view.current.gridTop,
       rowExtent,
       rowCount,
-      overscan: overscanned ? scroller.clientHeight : 0,
+      overscan: overscanned ? view.current.viewportHeight : 0,
     });
     setRange((last) => (sameRange(last, next) ? last : next));
-  }, [scroller, rowHeight, rowExtent, rowCount, overscanned]);
+  };
 
-  // Once laid out with new rows or sizes, and whenever the view scrolls or changes size.
-  useLayoutEffect(update, [update]);
+  // Where the grid lies: once laid out with new sizes or cells, and whenever the view changes
+  // size.
+  const measure = useRef(() => {});
+  measure.current = () => {
+    const grid = ref.current;
+    if (!grid || !scroller) return;
+    view.current = {
+      gridTop:
+        grid.getBoundingClientRect().top -
+        scroller.getBoundingClientRect().top +
+        scroller.scrollTop,
+      viewportHeight: scroller.clientHeight,
+    };
+  };
+  useLayoutEffect(() => {
+    measure.current();
+    update.current();
+  }, [scroller, rowExtent, rowCount, overscanned]);
   useEffect(() => {
     if (!scroller) return;
-    scroller.addEventListener('scroll', update, { passive: true });
-    const observer = new ResizeObserver(update);
+    const observer = new ResizeObserver(() => {
+      measure.current();
+      update.current();
+    });
     observer.observe(scroller);
-    return () => {
-      scroller.removeEventListener('scroll', update);
-      observer.disconnect();
-    };
-  }, [scroller, update]);
+    return () => observer.disconnect();
+  }, [scroller]);
+
+  useEffect(() => {
+    if (!scroller) return;
+    const onScroll = () => update.current();
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    return () => scroller.removeEventListener('scroll', onScroll);
+  }, [scroller]);
 
   useEffect(() => {
     if (overscanned || !hasRows) return;
@@ -81,20 +116,32 @@ export function LazyMangaGrid({
   const first = Math.min(range.first, rowCount) * columns;
   const end = Math.min(count, (range.last + 1) * columns);
   const cells: ReactNode[] = [];
-  for (let i = first; i < end; i++) cells.push(renderCell(i));
+  for (let i = first; i < end; i++) {
+    const row = Math.floor(i / columns);
+    const column = i % columns;
+    cells.push(
+      <div
+        key={i}
+        className={styles.slot}
+        role="none"
+        style={{
+          top: row * rowExtent,
+          left: column * (cellWidth + spacing),
+          width: cellWidth,
+          height: rowHeight,
+        }}
+      >
+        {renderCell(i, cellSize)}
+      </div>,
+    );
+  }
   return (
     <div
       ref={ref}
       className={styles.grid}
       role="list"
       aria-label={label}
-      style={{
-        ...style,
-        boxSizing: 'border-box',
-        alignContent: 'start',
-        height: rowCount > 0 ? rowCount * rowExtent - spacing : 0,
-        paddingTop: cells.length > 0 ? (first / columns) * rowExtent : 0,
-      }}
+      style={{ height: rowCount > 0 ? rowCount * rowExtent - spacing : 0 }}
     >
       {cells}
     </div>

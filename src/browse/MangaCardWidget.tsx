@@ -11,12 +11,13 @@ import { MangaApiService, type Manga } from '../catalogue/index.ts';
 import { OptimizedCachedNetworkImage } from '../images/index.ts';
 import { Addresses, PageTransitions, useNavigator } from '../navigation/index.ts';
 import { Curves } from '../platform/index.ts';
-import { Icon, useElementSize, useOnScreen } from '../ui/index.ts';
+import { Icon, useElementSize, useOnScreen, type Size2D } from '../ui/index.ts';
 import { BrowseIcons } from './browseIcons.ts';
 import { EarlyHome } from './earlyHome.ts';
 import styles from './MangaCardWidget.module.css';
 
 const HOVER_MS = 200;
+const UNMEASURED = { current: null };
 const RIPPLE_MS = 450;
 
 /**
@@ -43,14 +44,20 @@ export function openMangaDetail(
 export const MangaCardWidget = memo(function MangaCardWidget({
   manga,
   onCoverSettled,
+  cellSize,
 }: {
   manga: Manga;
+  /**
+   * The card's own size where the grid knows it before layout: the cover is drawn in the
+   * card's first frame, made for a box that holds it, without waiting to be measured.
+   */
+  cellSize?: Size2D;
   /** Called once, when the cover is first drawn or has failed. */
   onCoverSettled?: () => void;
 }) {
   const navigator = useNavigator();
   const coverBox = useRef<HTMLDivElement>(null);
-  const coverSize = useElementSize(coverBox);
+  const measured = useElementSize(cellSize ? UNMEASURED : coverBox);
   // Covers off screen load after those on it (until the browser has told, all count as on it).
   const onScreen = useOnScreen(coverBox, true);
   const content = useRef<HTMLDivElement>(null);
@@ -147,11 +154,12 @@ export const MangaCardWidget = memo(function MangaCardWidget({
       <div className={styles.frame}>
         <div ref={content} className={styles.content}>
           <div ref={coverBox} className={styles.cover}>
-            {coverSize && coverSize.width > 0 && coverSize.height > 0 ? (
+            {cellSize || (measured && measured.width > 0 && measured.height > 0) ? (
               <OptimizedCachedNetworkImage
                 imageUrl={coverUrl}
-                width={coverSize.width}
-                height={coverSize.height}
+                width={measured?.width}
+                height={measured?.height}
+                madeFor={cellSize}
                 fit="cover"
                 priority={onScreen ? 'visible' : 'preload'}
                 onSettled={coverSettled}

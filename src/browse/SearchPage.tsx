@@ -1,6 +1,6 @@
 import { memo, useEffect, useRef, useState, type CSSProperties } from 'react';
 import type { Manga } from '../catalogue/index.ts';
-import { Chip, CircularProgress, Icon, useNotifier } from '../ui/index.ts';
+import { Chip, CircularProgress, Icon, useNotifier, type Size2D } from '../ui/index.ts';
 import { MangaCardWidget } from './MangaCardWidget.tsx';
 import { LazyMangaGrid } from './LazyMangaGrid.tsx';
 import { SearchField } from './SearchField.tsx';
@@ -19,11 +19,13 @@ const ResultCell = memo(function ResultCell({
   index,
   arrivedAt,
   total,
+  size,
 }: {
   manga: Manga;
   index: number;
   arrivedAt: number;
   total: number;
+  size: Size2D;
 }) {
   const [builtAt] = useState(() => performance.now());
   const duration = 300 + 50 * index;
@@ -40,7 +42,7 @@ const ResultCell = memo(function ResultCell({
       aria-setsize={total}
       style={style}
     >
-      <MangaCardWidget manga={manga} />
+      <MangaCardWidget manga={manga} cellSize={size} />
     </div>
   );
 });
@@ -58,7 +60,7 @@ function ResultsGrid({ model, scroller }: { model: SearchModel; scroller: HTMLEl
       label="搜索结果"
       scroller={scroller}
       count={items.length + (loadingMore ? 1 : 0)}
-      renderCell={(i) =>
+      renderCell={(i, size) =>
         i < items.length ? (
           <ResultCell
             key={`${i}:${items[i].id}`}
@@ -66,6 +68,7 @@ function ResultsGrid({ model, scroller }: { model: SearchModel; scroller: HTMLEl
             index={i}
             arrivedAt={arrivals.current[i]}
             total={items.length}
+            size={size}
           />
         ) : (
           <div key="more" className={styles.moreCell} role="listitem" data-testid="load-more">
@@ -115,6 +118,14 @@ export function SearchPage() {
   useNotifier(model);
   const input = useRef<HTMLInputElement>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    if (!scroller) return;
+    // A listener of its own rather than React's: the scroll runs every frame.
+    const onScroll = () =>
+      model._onScroll(scroller.scrollTop, scroller.scrollHeight - scroller.clientHeight);
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    return () => scroller.removeEventListener('scroll', onScroll);
+  }, [scroller, model]);
 
   const submit = () => {
     // The keyboard's action key: the phone's keyboard goes away so the results show.
@@ -123,16 +134,7 @@ export function SearchPage() {
   };
 
   return (
-    <div
-      ref={setScroller}
-      className={styles.screen}
-      role="region"
-      aria-label="搜索"
-      onScroll={(e) => {
-        const el = e.currentTarget;
-        model._onScroll(el.scrollTop, el.scrollHeight - el.clientHeight);
-      }}
-    >
+    <div ref={setScroller} className={styles.screen} role="region" aria-label="搜索">
       <header className={styles.header}>
         <div className={styles.headerContent}>
           <h2 className={styles.title}>✨ 搜本站</h2>

@@ -11,6 +11,11 @@ export interface OptimizedCachedNetworkImageProps {
   /** Display size in logical pixels; without one the picture fills its parent. */
   width?: number;
   height?: number;
+  /**
+   * Without a display size: a box at least as large as the one the picture fills, known before
+   * it is laid out (a grid's cell for its cover), to make the picture for.
+   */
+  madeFor?: { width: number; height: number };
   fit?: BoxFit;
   /** What to show when the picture cannot be loaded; nothing when left out. */
   errorBuilder?: (error: unknown) => ReactNode;
@@ -35,6 +40,7 @@ export function OptimizedCachedNetworkImage({
   imageUrl,
   width,
   height,
+  madeFor,
   fit = 'cover',
   errorBuilder,
   priority,
@@ -43,7 +49,12 @@ export function OptimizedCachedNetworkImage({
   className,
 }: OptimizedCachedNetworkImageProps) {
   const box = useRef<HTMLDivElement>(null);
-  const { state, request, readyAtOpen } = useImageFile(imageUrl, { priority, width, height, fit });
+  const { state, request, readyAtOpen } = useImageFile(imageUrl, {
+    priority,
+    width: width ?? madeFor?.width,
+    height: height ?? madeFor?.height,
+    fit,
+  });
   const settledRef = useRef(onSettled);
   useEffect(() => {
     settledRef.current = onSettled;
