@@ -40,14 +40,9 @@
   // slowly: the app's code runs only then (index.html), since running it holds the main thread
   // these covers' last steps need.
   var rowPainted, rowIn;
-  /** What waits until the first row is on screen (the other cards). */
-  var afterRow = null;
   window.__earlyHomeRow = new Promise(function (resolve) {
     rowPainted = function () {
       rowIn();
-      var after = afterRow;
-      afterRow = null;
-      if (after) after();
       resolve();
     };
   });
@@ -386,13 +381,9 @@
     function cards(items, files) {
       state.cards = true;
       var count = Math.min(layout.count, items.length);
-      // The first row goes in now, the other cards in the task after the frame that draws
-      // that row's covers (or once the row is given up): their first layout and paint (their
-      // boxes, and the shaping of their titles and authors) would hold those covers too.
       var row = document.createDocumentFragment();
-      var others = document.createDocumentFragment();
       for (var c = 0; c < count; c++) {
-        var card = el('span', 'eh-card', c < layout.columns ? row : others);
+        var card = el('span', 'eh-card', row);
         card.setAttribute('data-early-card', String(items[c].id));
         var coverBox = el('span', 'eh-cover', card);
         var texts = el('span', 'eh-texts', card);
@@ -408,9 +399,6 @@
       }
       grid.appendChild(row);
       reveal(false);
-      afterRow = function () {
-        if (state.layer) grid.appendChild(others);
-      };
       if (rowLeft === 0) rowPainted();
       setTimeout(function () {
         for (var i = 0; i < layout.columns && i < files.length; i++) {
