@@ -1,15 +1,13 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { maxExtentGrid, useElementSize, type Size2D } from '../ui/index.ts';
+import type { Size2D } from '../ui/index.ts';
 import { NO_ROWS, visibleRows, type RowRange } from './gridWindow.ts';
-import type { GridShape } from './MangaGrid.tsx';
+import { useGridLayout, type GridShape } from './MangaGrid.tsx';
 import styles from './LazyMangaGrid.module.css';
 
 export interface LazyMangaGridProps extends GridShape {
   /** Cells in all. */
   count: number;
-  /**
-   * Cell i, of `size`; only the rows near the view are built.
-   */
+  /** Cell i, of `size`; only the rows near the view are built. */
   renderCell: (index: number, size: Size2D) => ReactNode;
   /** The scroll view the grid lies in. */
   scroller: HTMLElement | null;
@@ -33,14 +31,10 @@ export function LazyMangaGrid({
   renderCell,
   scroller,
   label,
-  maxCellWidth = 200,
-  spacing = 12,
-  aspectRatio = 0.625,
+  ...shape
 }: LazyMangaGridProps) {
   const ref = useRef<HTMLDivElement>(null);
-  const width = useElementSize(ref)?.width ?? 0;
-  const { columns, cellWidth } = maxExtentGrid(width, maxCellWidth, spacing);
-  const rowHeight = cellWidth / aspectRatio;
+  const { columns, cellWidth, rowHeight, spacing } = useGridLayout(ref, shape);
   const rowExtent = rowHeight + spacing;
   const rowCount = columns > 0 ? Math.ceil(count / columns) : 0;
   const cellSize = useMemo(() => ({ width: cellWidth, height: rowHeight }), [cellWidth, rowHeight]);
@@ -91,14 +85,12 @@ export function LazyMangaGrid({
       update.current();
     });
     observer.observe(scroller);
-    return () => observer.disconnect();
-  }, [scroller]);
-
-  useEffect(() => {
-    if (!scroller) return;
     const onScroll = () => update.current();
     scroller.addEventListener('scroll', onScroll, { passive: true });
-    return () => scroller.removeEventListener('scroll', onScroll);
+    return () => {
+      observer.disconnect();
+      scroller.removeEventListener('scroll', onScroll);
+    };
   }, [scroller]);
 
   useEffect(() => {

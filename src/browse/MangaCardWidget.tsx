@@ -17,8 +17,9 @@ import { EarlyHome } from './earlyHome.ts';
 import styles from './MangaCardWidget.module.css';
 
 const HOVER_MS = 200;
-const UNMEASURED = { current: null };
 const RIPPLE_MS = 450;
+/** What a card measures when its grid gives its size: nothing. */
+const UNMEASURED = { current: null };
 
 /**
  * Opens the detail screen of `manga`, handing it the record it has: with the slide, or as a

@@ -13,6 +13,7 @@ export interface GridShape {
 
 export interface GridLayout {
   columns: number;
+  cellWidth: number;
   rowHeight: number;
   spacing: number;
   /** The grid element's columns, rows and gaps. */
@@ -29,6 +30,7 @@ export function useGridLayout(
   const rowHeight = cellWidth / aspectRatio;
   return {
     columns,
+    cellWidth,
     rowHeight,
     spacing,
     style: {
