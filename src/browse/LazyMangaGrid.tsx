@@ -1,4 +1,12 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  startTransition,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import type { Size2D } from '../ui/index.ts';
 import { NO_ROWS, visibleRows, type RowRange } from './gridWindow.ts';
 import { useGridLayout, type GridShape } from './MangaGrid.tsx';
@@ -7,7 +15,7 @@ import styles from './LazyMangaGrid.module.css';
 export interface LazyMangaGridProps extends GridShape {
   /** Cells in all. */
   count: number;
-  /** Cell i, of `size`; only the rows near the view are built. */
+  /** Cell i, of `size`; only the rows within a view's height of what shows are built. */
   renderCell: (index: number, size: Size2D) => ReactNode;
   /** The scroll view the grid lies in. */
   scroller: HTMLElement | null;
@@ -15,6 +23,9 @@ export interface LazyMangaGridProps extends GridShape {
 }
 
 const sameRange = (a: RowRange, b: RowRange) => a.first === b.first && a.last === b.last;
+/** Whether the rows of `outer` include all of `inner`'s. */
+const holds = (outer: RowRange, inner: RowRange) =>
+  inner.last < inner.first || (outer.first <= inner.first && outer.last >= inner.last);
 
 /**
  * A long grid of cells at most `maxCellWidth` wide, as tall as all its rows, that builds only
@@ -39,6 +50,8 @@ export function LazyMangaGrid({
   const rowCount = columns > 0 ? Math.ceil(count / columns) : 0;
   const cellSize = useMemo(() => ({ width: cellWidth, height: rowHeight }), [cellWidth, rowHeight]);
   const [range, setRange] = useState<RowRange>(NO_ROWS);
+  // The rows last asked for, so that a scroll within the same rows asks for nothing.
+  const asked = useRef<RowRange>(NO_ROWS);
   // The first rows drawn are those on screen; the screen's worth kept beyond it follows once
   // they have been painted, so that it does not hold up the first frame.
   const [overscanned, setOverscanned] = useState(false);
@@ -46,18 +59,31 @@ export function LazyMangaGrid({
 
   // What a scroll needs besides the offset, kept from the last layout.
   const view = useRef({ gridTop: 0, viewportHeight: 0 });
-  const update = useRef(() => {});
-  update.current = () => {
+  // The rows built, as last laid out.
+  const built = useRef<RowRange>(NO_ROWS);
+  useLayoutEffect(() => {
+    built.current = range;
+  }, [range]);
+  // On a scroll (`scrolled`) the rows to build are a transition: React builds them in slices
+  // between frames, and the frames the scroll draws do not wait for them, since the rows about
+  // to show are built a view's height before they do. Rows the view shows already but that
+  // are not built yet (a jump, a fling faster than the building) are built at once.
+  const update = useRef((scrolled: boolean) => void scrolled);
+  update.current = (scrolled) => {
     if (!scroller || !(rowExtent > 0)) return;
-    const next = visibleRows({
+    const at = {
       scrollTop: scroller.scrollTop,
       viewportHeight: view.current.viewportHeight,
       gridTop: view.current.gridTop,
       rowExtent,
       rowCount,
-      overscan: overscanned ? view.current.viewportHeight : 0,
-    });
-    setRange((last) => (sameRange(last, next) ? last : next));
+    };
+    const next = visibleRows({ ...at, overscan: overscanned ? at.viewportHeight : 0 });
+    const urgent = !scrolled || !holds(built.current, visibleRows({ ...at, overscan: 0 }));
+    if (!urgent && sameRange(asked.current, next)) return;
+    asked.current = next;
+    if (urgent) setRange(next);
+    else startTransition(() => setRange(next));
   };
 
   // Where the grid lies: once laid out with new sizes or cells, and whenever the view changes
@@ -76,16 +102,16 @@ export function LazyMangaGrid({
   };
   useLayoutEffect(() => {
     measure.current();
-    update.current();
+    update.current(false);
   }, [scroller, rowExtent, rowCount, overscanned]);
   useEffect(() => {
     if (!scroller) return;
     const observer = new ResizeObserver(() => {
       measure.current();
-      update.current();
+      update.current(false);
     });
     observer.observe(scroller);
-    const onScroll = () => update.current();
+    const onScroll = () => update.current(true);
     scroller.addEventListener('scroll', onScroll, { passive: true });
     return () => {
       observer.disconnect();
