@@ -15,7 +15,9 @@ const PHONE = {
   isMobile: true,
   hasTouch: true,
 };
-const ROUNDS = 7;
+// A cold start swings by tens of ms from one round to the next with the machine's load: enough
+// rounds that the medians, and the ratio between them, hold still from one run to the next.
+const ROUNDS = 15;
 const BUDGET_KB = 150;
 
 const { outDir, server, base, browser } = await startBuiltApp('home');
@@ -175,6 +177,12 @@ try {
     console.log(`    bare page, same list and covers       ${ms(bareFirst)}`);
     console.log(
       `    ratio                                 ${(appFirst / bareFirst).toFixed(2)}x (goal <= 1.30)`,
+    );
+    // The two pages of a round ran one after the other, under the same load.
+    const paired = app.map((r, i) => r.firstRow / bare[i].firstRow).sort((a, b) => a - b);
+    console.log(
+      `    ratio round by round                  median ${median(paired).toFixed(2)}x, ` +
+        `middle half ${paired[Math.floor(ROUNDS / 4)].toFixed(2)}-${paired[Math.floor((3 * ROUNDS) / 4)].toFixed(2)}x`,
     );
     console.log(
       `    list request starts: app ${ms(median(app.map((r) => r.listStart)))}, bare ${ms(median(bare.map((r) => r.listStart)))}`,
