@@ -120,7 +120,7 @@ test('the painted first screen has the boxes of the home it hands over to, and i
   )) as Handover;
 
   expect(painted.cards.length).toBeGreaterThanOrEqual(2);
-  // The rows below the first one go in after it: they are all there by the hand-over.
+  // Every card the app shows within the window is painted by the hand-over.
   expect(painted.cards.length).toBeGreaterThanOrEqual(appCards);
   expect(paintedCovers).toBeGreaterThanOrEqual(1);
   // The carousel's loading box, or its strip when the banners came before the hand-over:

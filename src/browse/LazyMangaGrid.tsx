@@ -68,7 +68,7 @@ export function LazyMangaGrid({
   // between frames, and the frames the scroll draws do not wait for them, since the rows about
   // to show are built a view's height before they do. Rows the view shows already but that
   // are not built yet (a jump, a fling faster than the building) are built at once.
-  const update = useRef((scrolled: boolean) => void scrolled);
+  const update = useRef<(scrolled: boolean) => void>(() => {});
   update.current = (scrolled) => {
     if (!scroller || !(rowExtent > 0)) return;
     const at = {
