@@ -189,6 +189,36 @@ test.describe('no card is painted', () => {
   }
 });
 
+test.describe("the app's style sheet", () => {
+  // Applied before the app draws anything, wherever the page starts; on home only after the
+  // painted first screen is up (it has styles of its own), so that it holds up no frame of it.
+  for (const address of ['/', '/settings']) {
+    test(`is in before the app draws, starting at ${address}`, async ({ page }) => {
+      await page.addInitScript(() => {
+        const sheetIn = () =>
+          [...document.styleSheets].some((s) => /\/assets\/index-[^/]*\.css$/.test(s.href ?? ''));
+        const seen: { app?: boolean; cards?: boolean } = {};
+        (window as unknown as { __sheet: typeof seen }).__sheet = seen;
+        new MutationObserver((records) => {
+          for (const r of records) {
+            for (const node of r.addedNodes) {
+              if ((r.target as Element).id === 'root') seen.app ??= sheetIn();
+              if ((node as Element).hasAttribute?.('data-early-card')) seen.cards ??= sheetIn();
+            }
+          }
+        }).observe(document, { childList: true, subtree: true });
+      });
+      await page.goto(address);
+      await expect(page.locator('#root > *')).not.toHaveCount(0);
+      const seen = await page.evaluate(
+        () => (window as unknown as { __sheet: { app?: boolean; cards?: boolean } }).__sheet,
+      );
+      expect(seen.app).toBe(true);
+      expect(seen.cards).not.toBe(true);
+    });
+  }
+});
+
 test("the screen's frame is painted before the list's answer, the cards with it", async ({
   page,
 }) => {

@@ -58,17 +58,57 @@ export const PAINTED_ROW_WAIT_MS = 1000;
  * The app's entry script, run once the painted first screen has its first row of covers up
  * (or will have none, or a while has passed), or once a chapter's first page painted by
  * index.html is on screen (or will not be): downloaded and compiled meanwhile, but not run,
- * since running it holds the main thread that the painted screen's last steps need.
+ * since running it holds the main thread that the painted screen's last steps need. It runs
+ * once the app's style sheet is in (`deferStyles`).
  */
 export function deferEntry(html: string): string {
-  return html.replace(
+  return deferStyles(html).replace(
     /<script type="module" crossorigin src="(\/assets\/[^"]+\.js)"><\/script>/,
     (_, src: string) =>
       `<link rel="modulepreload" crossorigin href="${src}">\n` +
       `    <script type="module">(function (w) { return w ? Promise.race([w, ` +
       `new Promise(function (r) { setTimeout(r, Math.max(0, ${PAINTED_ROW_WAIT_MS} - performance.now())); })]) ` +
       `: Promise.resolve(); })(window.__earlyHomeRow || (window.__earlyPage && window.__earlyPage.settled))` +
+      `.then(function () { return window.__appStyles && window.__appStyles(); })` +
       `.then(function () { return import(${JSON.stringify(src)}); });</script>`,
+  );
+}
+
+/**
+ * The app's style sheet, fetched at once but applied only when the app's code is about to
+ * run, while the page paints a first screen of its own (home's, or a chapter's first page):
+ * that screen needs none of it, and a sheet in the page holds up every frame until it has
+ * been parsed, then weighs on the first frame's style work. Any other page applies it at
+ * once, holding up its first frame as a sheet in the markup would. `window.__appStyles()`
+ * applies it (once) and settles when it is in, or has failed to load.
+ */
+export function deferStyles(html: string): string {
+  return html.replace(
+    /<link rel="stylesheet" crossorigin href="(\/assets\/[^"]+\.css)">/,
+    (_, href: string) =>
+      `<link rel="preload" as="style" crossorigin href="${href}">\n` +
+      `    <script>
+      (function (href) {
+        var sheet = null;
+        window.__appStyles = function () {
+          if (!sheet) {
+            var link = document.createElement('link');
+            link.rel = 'stylesheet';
+            link.crossOrigin = 'anonymous';
+            link.href = href;
+            if (document.readyState === 'loading') link.setAttribute('blocking', 'render');
+            sheet = new Promise(function (resolve) {
+              link.onload = link.onerror = function () {
+                resolve();
+              };
+            });
+            document.head.appendChild(link);
+          }
+          return sheet;
+        };
+        if (!window.__earlyHomeRow && !window.__earlyPage) window.__appStyles();
+      })(${JSON.stringify(href)});
+    </script>`,
   );
 }
 
