@@ -4,7 +4,9 @@
 //  2. frame times while scrolling down the results with the CPU slowed 4x, next pages loading
 //     on the way until more than 100 results are held, beside the 16.7 ms frame budget and
 //     beside scrolling the same loaded list again from the top, and the same grid of solid
-//     blocks (what scrolling alone costs on the machine at the time).
+//     blocks (what scrolling alone costs on the machine at the time);
+//  3. the same way down scrolled by the compositor (a wheel gesture), with the frames as the
+//     display showed them and those that showed part of the view not yet painted.
 import { readFileSync, rmSync } from 'node:fs';
 import { type Browser, type Page } from 'playwright';
 import { startBuiltApp, median } from './builtApp.ts';
@@ -119,6 +121,35 @@ async function submitToFirstCell(page: Page): Promise<Submitted> {
   return page.evaluate(() => (window as unknown as { submitted: Promise<Submitted> }).submitted);
 }
 
+/** The search screen showing the first page of a search answered from `summaries` repeated. */
+async function openLongResults(summaries: unknown[]): Promise<Page> {
+  const page = await openSearch();
+  await page.route('**/api/manga/search?**', (route) => {
+    const n = Number(new URL(route.request().url()).searchParams.get('page'));
+    const data =
+      n <= SYNTHETIC_PAGES
+        ? Array.from(
+            { length: PAGE_SIZE },
+            (_, i) => summaries[((n - 1) * PAGE_SIZE + i) % summaries.length],
+          )
+        : [];
+    void route.fulfill({
+      json: {
+        data,
+        total: SYNTHETIC_PAGES * PAGE_SIZE,
+        page: n,
+        limit: PAGE_SIZE,
+        totalPages: SYNTHETIC_PAGES,
+      },
+    });
+  });
+  await page.getByRole('searchbox', { name: '搜索关键词' }).fill('长列表');
+  await page.keyboard.press('Enter');
+  await page.locator('[role="list"][aria-label="搜索结果"] a').first().waitFor();
+  await page.waitForTimeout(1500);
+  return page;
+}
+
 try {
   // Warm the server's covers so that the runs below pay only for serving.
   for (let i = 1; i <= 64; i++) await fetch(`${base}/api/manga/${i}/cover`);
@@ -178,30 +209,7 @@ try {
       };
       summaries.push(...body.data);
     }
-    const page = await openSearch();
-    await page.route('**/api/manga/search?**', (route) => {
-      const n = Number(new URL(route.request().url()).searchParams.get('page'));
-      const data =
-        n <= SYNTHETIC_PAGES
-          ? Array.from(
-              { length: PAGE_SIZE },
-              (_, i) => summaries[((n - 1) * PAGE_SIZE + i) % summaries.length],
-            )
-          : [];
-      void route.fulfill({
-        json: {
-          data,
-          total: SYNTHETIC_PAGES * PAGE_SIZE,
-          page: n,
-          limit: PAGE_SIZE,
-          totalPages: SYNTHETIC_PAGES,
-        },
-      });
-    });
-    await page.getByRole('searchbox', { name: '搜索关键词' }).fill('长列表');
-    await page.keyboard.press('Enter');
-    await page.locator('[role="list"][aria-label="搜索结果"] a').first().waitFor();
-    await page.waitForTimeout(1500);
+    const page = await openLongResults(summaries);
 
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
@@ -277,6 +285,60 @@ try {
       `  p95 loading / again ${(quantile(loading.deltas, 0.95) / quantile(again.deltas, 0.95)).toFixed(2)}x;  ` +
         `p95 loading / solid blocks ${(quantile(loading.deltas, 0.95) / quantile(baseline, 0.95)).toFixed(2)}x;  ` +
         `JS heap ${heapBefore.toFixed(1)} -> ${heapAfter.toFixed(1)} MB`,
+    );
+
+    // 3. The same way down the same results, scrolled by the compositor as a wheel or a finger
+    // scrolls (the runs above set the offset from script, which makes every frame a main
+    // frame), next pages loading on the way: frames as the display showed them, and those
+    // that showed part of the view not yet painted.
+    const wheel = await openLongResults(summaries);
+    const wheelCdp = await wheel.context().newCDPSession(wheel);
+    await wheelCdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await browser.startTracing(wheel, {
+      categories: ['benchmark', 'disabled-by-default-devtools.timeline.frame'],
+    });
+    await wheelCdp.send('Input.synthesizeScrollGesture', {
+      x: PHONE.viewport.width / 2,
+      y: PHONE.viewport.height * 0.6,
+      yDistance: -SCROLL_FRAMES * 40,
+      speed: 2400,
+      gestureSourceType: 'mouse',
+      preventFling: true,
+    });
+    const trace = JSON.parse((await browser.stopTracing()).toString()) as {
+      traceEvents: { name: string; ph: string; ts: number; args?: Record<string, unknown> }[];
+    };
+    const scrolled = await wheel.evaluate(() => {
+      const screen = document.querySelector('[role="region"][aria-label="搜索"]') as HTMLElement;
+      const cell = screen.querySelector('[role="list"] [aria-setsize]');
+      return { top: screen.scrollTop, results: Number(cell?.getAttribute('aria-setsize') ?? 0) };
+    });
+    await wheel.context().close();
+    const shown = trace.traceEvents
+      .filter((e) => e.name === 'Display::FrameDisplayed')
+      .map((e) => e.ts)
+      .sort((a, b) => a - b);
+    const intervals = shown.slice(1).map((t, i) => (t - shown[i]) / 1000);
+    const reports = trace.traceEvents
+      .filter((e) => e.name === 'PipelineReporter' && e.ph === 'b')
+      .map(
+        (e) => (e.args?.frame_reporter ?? {}) as { state?: string; has_missing_content?: boolean },
+      )
+      .filter((r) => r.state?.startsWith('STATE_PRESENTED'));
+    const missing = reports.filter((r) => r.has_missing_content).length;
+    const late = reports.filter((r) => r.state === 'STATE_PRESENTED_PARTIAL').length;
+    console.log(
+      `scrolled by the compositor (wheel gesture at 2400 px/s, CPU 4x slower), next pages loading`,
+    );
+    console.log(
+      `  frames shown ${shown.length}: interval median ${ms(median(intervals))}  p95 ${ms(quantile(intervals, 0.95))}  ` +
+        `${(quantile(intervals, 0.95) / FRAME_MS).toFixed(2)}x budget at p95  max ${ms(Math.max(...intervals))}  ` +
+        `>33 ms ${intervals.filter((x) => x > FRAME_MS * 2).length}`,
+    );
+    console.log(
+      `  frames with part of the view not yet painted ${missing}/${reports.length}, ` +
+        `without the main thread's update of that frame ${late}/${reports.length}; ` +
+        `scrolled ${scrolled.top.toFixed(0)} px, results ${scrolled.results}`,
     );
   }
 } finally {
