@@ -6,7 +6,8 @@
 //     beside scrolling the same loaded list again from the top, and the same grid of solid
 //     blocks (what scrolling alone costs on the machine at the time);
 //  3. the same way down scrolled by the compositor (a wheel gesture), with the frames as the
-//     display showed them and those that showed part of the view not yet painted.
+//     display showed them and those that showed part of the view not yet painted, beside the
+//     same gesture over the solid blocks.
 import { readFileSync, rmSync } from 'node:fs';
 import { type Browser, type Page } from 'playwright';
 import { startBuiltApp, median } from './builtApp.ts';
@@ -251,27 +252,8 @@ try {
     await page.context().close();
 
     // What scrolling alone costs on this machine now: the same grid of solid blocks.
-    const plain = await browser.newContext(PHONE);
-    await plain.addInitScript('window.__name = (f) => f');
-    const blocks = await plain.newPage();
-    await blocks.goto(`${base}/api/manga/1`);
-    await blocks.evaluate((n) => {
-      document.body.innerHTML = '';
-      const screen = document.createElement('div');
-      screen.setAttribute('role', 'region');
-      screen.setAttribute('aria-label', '搜索');
-      screen.style.cssText = 'position:fixed;inset:0;overflow-y:auto;background:#f5f5f5';
-      const grid = document.createElement('div');
-      grid.style.cssText =
-        'display:grid;grid-template-columns:1fr 1fr;gap:12px;padding:16px;grid-auto-rows:294px';
-      for (let i = 0; i < n; i++) {
-        const block = document.createElement('div');
-        block.style.cssText = `border-radius:12px;background:hsl(${i * 37},60%,60%)`;
-        grid.append(block);
-      }
-      screen.append(grid);
-      document.body.append(screen);
-    }, SYNTHETIC_PAGES * PAGE_SIZE);
+    const blocks = await openSolidBlocks();
+    const plain = blocks.context();
     const blocksCdp = await plain.newCDPSession(blocks);
     await blocksCdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const baseline = (await scrollScreen(blocks, false)).deltas;
@@ -292,59 +274,167 @@ try {
     // frame), next pages loading on the way: frames as the display showed them, and those
     // that showed part of the view not yet painted.
     const wheel = await openLongResults(summaries);
-    const wheelCdp = await wheel.context().newCDPSession(wheel);
-    await wheelCdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await browser.startTracing(wheel, {
-      categories: ['benchmark', 'disabled-by-default-devtools.timeline.frame'],
-    });
-    await wheelCdp.send('Input.synthesizeScrollGesture', {
-      x: PHONE.viewport.width / 2,
-      y: PHONE.viewport.height * 0.6,
-      yDistance: -SCROLL_FRAMES * 40,
-      speed: 2400,
-      gestureSourceType: 'mouse',
-      preventFling: true,
-    });
-    const trace = JSON.parse((await browser.stopTracing()).toString()) as {
-      traceEvents: { name: string; ph: string; ts: number; args?: Record<string, unknown> }[];
-    };
+    const shown = await wheelScroll(wheel);
     const scrolled = await wheel.evaluate(() => {
-      const screen = document.querySelector('[role="region"][aria-label="搜索"]') as HTMLElement;
-      const cell = screen.querySelector('[role="list"] [aria-setsize]');
-      return { top: screen.scrollTop, results: Number(cell?.getAttribute('aria-setsize') ?? 0) };
+      const cell = document.querySelector('[role="list"] [aria-setsize]');
+      return { results: Number(cell?.getAttribute('aria-setsize') ?? 0) };
     });
+    // Down the loaded list again from the top: every cover has been drawn once.
+    await wheel.evaluate(() => {
+      (document.querySelector('[role="region"][aria-label="搜索"]') as HTMLElement).scrollTop = 0;
+    });
+    await wheel.waitForTimeout(1500);
+    const shownAgain = await wheelScroll(wheel);
     await wheel.context().close();
-    const shown = trace.traceEvents
-      .filter((e) => e.name === 'Display::FrameDisplayed')
-      .map((e) => e.ts)
-      .sort((a, b) => a - b);
-    const intervals = shown.slice(1).map((t, i) => (t - shown[i]) / 1000);
-    const reports = trace.traceEvents
-      .filter((e) => e.name === 'PipelineReporter' && e.ph === 'b')
-      .map(
-        (e) => (e.args?.frame_reporter ?? {}) as { state?: string; has_missing_content?: boolean },
-      )
-      .filter((r) => r.state?.startsWith('STATE_PRESENTED'));
-    const missing = reports.filter((r) => r.has_missing_content).length;
-    const late = reports.filter((r) => r.state === 'STATE_PRESENTED_PARTIAL').length;
+    // The same gesture over the solid blocks: how evenly this machine shows frames at all.
+    const blocksPage = await openSolidBlocks();
+    const floor = await wheelScroll(blocksPage);
+    await blocksPage.context().close();
     console.log(
       `scrolled by the compositor (wheel gesture at 2400 px/s, CPU 4x slower), next pages loading`,
     );
+    for (const [label, run] of [
+      ['results', shown],
+      ['again', shownAgain],
+      ['solid blocks', floor],
+    ] as const) {
+      const d = run.intervals;
+      console.log(
+        `  ${label.padEnd(12)} frames shown ${d.length + 1}: interval median ${ms(median(d))}  ` +
+          `p95 ${ms(quantile(d, 0.95))}  ${(quantile(d, 0.95) / FRAME_MS).toFixed(2)}x budget at p95  ` +
+          `max ${ms(Math.max(...d))}  >25 ms ${d.filter((x) => x > FRAME_MS * 1.5).length}  ` +
+          `>33 ms ${d.filter((x) => x > FRAME_MS * 2).length}  ` +
+          `part of the view not yet painted ${run.missing}/${run.reports} ` +
+          `(not yet recorded by the main thread ${run.unrecorded}), ` +
+          `without the main thread's update ${run.late}/${run.reports}; ` +
+          `moved ${run.distance.toFixed(0)} px at ${run.pxPerSecond.toFixed(0)} px/s`,
+      );
+    }
     console.log(
-      `  frames shown ${shown.length}: interval median ${ms(median(intervals))}  p95 ${ms(quantile(intervals, 0.95))}  ` +
-        `${(quantile(intervals, 0.95) / FRAME_MS).toFixed(2)}x budget at p95  max ${ms(Math.max(...intervals))}  ` +
-        `>33 ms ${intervals.filter((x) => x > FRAME_MS * 2).length}`,
-    );
-    console.log(
-      `  frames with part of the view not yet painted ${missing}/${reports.length}, ` +
-        `without the main thread's update of that frame ${late}/${reports.length}; ` +
-        `scrolled ${scrolled.top.toFixed(0)} px, results ${scrolled.results}`,
+      `  p95 results / solid blocks ${(quantile(shown.intervals, 0.95) / quantile(floor.intervals, 0.95)).toFixed(2)}x;  ` +
+        `results held at the end ${scrolled.results}`,
     );
   }
 } finally {
   await browser.close();
   await server.close();
   rmSync(outDir, { recursive: true, force: true });
+}
+
+/** The same grid as the results' as solid blocks, in a page of its own. */
+async function openSolidBlocks(): Promise<Page> {
+  const plain = await browser.newContext(PHONE);
+  await plain.addInitScript('window.__name = (f) => f');
+  const blocks = await plain.newPage();
+  await blocks.goto(`${base}/api/manga/1`);
+  await blocks.evaluate((n) => {
+    // Laid out at the phone's width and scale, as the app is (the JSON page has no viewport).
+    const viewport = document.createElement('meta');
+    viewport.name = 'viewport';
+    viewport.content = 'width=device-width, initial-scale=1';
+    document.head.append(viewport);
+    document.body.innerHTML = '';
+    const screen = document.createElement('div');
+    screen.setAttribute('role', 'region');
+    screen.setAttribute('aria-label', '搜索');
+    screen.style.cssText = 'position:fixed;inset:0;overflow-y:auto;background:#f5f5f5';
+    const grid = document.createElement('div');
+    grid.style.cssText =
+      'display:grid;grid-template-columns:1fr 1fr;gap:12px;padding:16px;grid-auto-rows:294px';
+    for (let i = 0; i < n; i++) {
+      const block = document.createElement('div');
+      block.style.cssText = `border-radius:12px;background:hsl(${i * 37},60%,60%)`;
+      grid.append(block);
+    }
+    screen.append(grid);
+    document.body.append(screen);
+  }, SYNTHETIC_PAGES * PAGE_SIZE);
+  return blocks;
+}
+
+interface WheelRun {
+  /** Between the frames the display showed while the view moved, in ms. */
+  intervals: number[];
+  /** Frames presented while it moved; of those, with part of the view not yet painted, and
+   * shown without the main thread's update of that frame. */
+  reports: number;
+  missing: number;
+  /** Of those, the frames whose missing part the main thread had not yet recorded (the rest
+   * waited only for the raster workers). */
+  unrecorded: number;
+  late: number;
+  /** How far the view moved, and how fast on average. */
+  distance: number;
+  pxPerSecond: number;
+}
+
+/**
+ * Scrolls the page's screen down with a wheel gesture, the CPU 4x slower: the compositor
+ * scrolls, as it does for a wheel or a finger (a synthesized touch drag does not scroll the
+ * view in headless Chromium). Only the frames from the first scroll step to the last count:
+ * a view that has reached its end (or waits there for the next page) shows no new frames
+ * once nothing else moves.
+ */
+async function wheelScroll(page: Page): Promise<WheelRun> {
+  const startTop = await page.evaluate(() => {
+    const screen = document.querySelector('[role="region"][aria-label="搜索"]') as HTMLElement;
+    // A mark in the trace at each scroll step the page sees; no reads, no extra frames.
+    if (!screen.dataset.wheelSteps) {
+      screen.dataset.wheelSteps = '';
+      screen.addEventListener('scroll', () => performance.mark('wheel-step'), { passive: true });
+    }
+    return screen.scrollTop;
+  });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await browser.startTracing(page, {
+    categories: ['benchmark', 'blink.user_timing', 'disabled-by-default-devtools.timeline.frame'],
+  });
+  await cdp.send('Input.synthesizeScrollGesture', {
+    x: PHONE.viewport.width / 2,
+    y: PHONE.viewport.height * 0.6,
+    yDistance: -SCROLL_FRAMES * 40,
+    speed: 2400,
+    gestureSourceType: 'mouse',
+    preventFling: true,
+  });
+  const trace = JSON.parse((await browser.stopTracing()).toString()) as {
+    traceEvents: { name: string; ph: string; ts: number; args?: Record<string, unknown> }[];
+  };
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await cdp.detach();
+  const endTop = await page.evaluate(
+    () => (document.querySelector('[role="region"][aria-label="搜索"]') as HTMLElement).scrollTop,
+  );
+  const steps = trace.traceEvents.filter((e) => e.name === 'wheel-step').map((e) => e.ts);
+  const from = Math.min(...steps);
+  const to = Math.max(...steps);
+  const within = (ts: number) => ts >= from && ts <= to;
+  const shown = trace.traceEvents
+    .filter((e) => e.name === 'Display::FrameDisplayed' && within(e.ts))
+    .map((e) => e.ts)
+    .sort((a, b) => a - b);
+  const presented = trace.traceEvents
+    .filter((e) => e.name === 'PipelineReporter' && e.ph === 'b' && within(e.ts))
+    .map(
+      (e) =>
+        (e.args?.frame_reporter ?? {}) as {
+          state?: string;
+          has_missing_content?: boolean;
+          checkerboarded_needs_record?: boolean;
+        },
+    )
+    .filter((r) => r.state?.startsWith('STATE_PRESENTED'));
+  return {
+    intervals: shown.slice(1).map((t, i) => (t - shown[i]) / 1000),
+    reports: presented.length,
+    missing: presented.filter((r) => r.has_missing_content).length,
+    unrecorded: presented.filter((r) => r.has_missing_content && r.checkerboarded_needs_record)
+      .length,
+    late: presented.filter((r) => r.state === 'STATE_PRESENTED_PARTIAL').length,
+    distance: endTop - startTop,
+    pxPerSecond: ((endTop - startTop) / (to - from)) * 1e6,
+  };
 }
 
 /**
