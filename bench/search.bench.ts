@@ -359,10 +359,10 @@ interface WheelRun {
    * shown without the main thread's update of that frame. */
   reports: number;
   missing: number;
-  /** Of those, the frames whose missing part the main thread had not yet recorded (the rest
-   * waited only for the raster workers). */
-  unrecorded: number;
   late: number;
+  /** Of the frames with part of the view not yet painted, those whose missing part the main
+   * thread had not yet recorded (the rest waited only for the raster workers). */
+  unrecorded: number;
   /** How far the view moved, and how fast on average. */
   distance: number;
   pxPerSecond: number;
@@ -406,6 +406,7 @@ async function wheelScroll(page: Page): Promise<WheelRun> {
   const endTop = await page.evaluate(
     () => (document.querySelector('[role="region"][aria-label="搜索"]') as HTMLElement).scrollTop,
   );
+  const distance = endTop - startTop;
   const steps = trace.traceEvents.filter((e) => e.name === 'wheel-step').map((e) => e.ts);
   const from = Math.min(...steps);
   const to = Math.max(...steps);
@@ -429,11 +430,11 @@ async function wheelScroll(page: Page): Promise<WheelRun> {
     intervals: shown.slice(1).map((t, i) => (t - shown[i]) / 1000),
     reports: presented.length,
     missing: presented.filter((r) => r.has_missing_content).length,
+    late: presented.filter((r) => r.state === 'STATE_PRESENTED_PARTIAL').length,
     unrecorded: presented.filter((r) => r.has_missing_content && r.checkerboarded_needs_record)
       .length,
-    late: presented.filter((r) => r.state === 'STATE_PRESENTED_PARTIAL').length,
-    distance: endTop - startTop,
-    pxPerSecond: ((endTop - startTop) / (to - from)) * 1e6,
+    distance,
+    pxPerSecond: (distance / (to - from)) * 1e6,
   };
 }
 
