@@ -25,42 +25,57 @@ const { outDir, server, base, browser } = await startBuiltApp('home');
 const ms = (v: number) => `${v.toFixed(0).padStart(6)} ms`;
 
 // Records, in the page, the frame in which every card of the first grid row shows its cover on
-// screen, whichever element draws it: the app's cards (a cover is drawn once its canvas is in)
-// or, while it lies over them, the page's own first screen (an <img>, once it is complete: the
-// frame being made draws it, decoding it first if need be). The frame counts once every such
-// <img> has also decoded without error (img.decode(); checked after the frame, since the
+// screen, whichever element draws it: the page's own first screen while it lies over the app
+// (a cover is drawn once its canvas is in) or the app's cards (an <img>, once it is complete:
+// the frame being made draws it, decoding it first if need be). The frame counts once every
+// such <img> has also decoded without error (img.decode(); checked after the frame, since the
 // app's start-up may hold the main thread for a while after it).
+// The row is looked at in the frame after the page's elements change or a picture loads, not
+// in every frame: asking for every frame would make the browser produce a main-thread frame
+// at each display beat, work the bare page does not pay (about 1-4 ms a beat at 4x CPU).
 const WATCH_FIRST_ROW = `
   (() => {
+    let asked = false;
+    let done = false;
     const look = () => {
+      asked = false;
+      if (done) return;
       const layer = document.getElementById('early-home');
       const cards = layer
         ? [...layer.querySelectorAll('[data-early-card]')]
         : [...document.querySelectorAll('a[href^="/manga/"]')];
-      if (cards.length > 0) {
-        const top = cards[0].getBoundingClientRect().top;
-        const row = cards.filter((c) => Math.abs(c.getBoundingClientRect().top - top) < 1);
-        const covers = row.map((c) => c.querySelector('canvas, img'));
-        const drawn = (cover) =>
-          cover &&
-          (cover.tagName === 'CANVAS' || (cover.complete && cover.naturalWidth > 0));
-        if (covers.every(drawn)) {
-          const at = performance.now();
-          const by = layer ? 'page' : 'app';
-          const pictures = covers.filter((c) => c.tagName === 'IMG');
-          Promise.all(pictures.map((img) => img.decode())).then(
-            () => {
-              window.__firstRowBy = by;
-              window.__firstRow = at;
-            },
-            () => requestAnimationFrame(look),
-          );
-          return;
-        }
-      }
+      if (cards.length === 0) return;
+      const top = cards[0].getBoundingClientRect().top;
+      const row = cards.filter((c) => Math.abs(c.getBoundingClientRect().top - top) < 1);
+      const covers = row.map((c) => c.querySelector('canvas, img'));
+      const drawn = (cover) =>
+        cover && (cover.tagName === 'CANVAS' || (cover.complete && cover.naturalWidth > 0));
+      if (!covers.every(drawn)) return;
+      const at = performance.now();
+      const by = layer ? 'page' : 'app';
+      const pictures = covers.filter((c) => c.tagName === 'IMG');
+      done = true;
+      Promise.all(pictures.map((img) => img.decode())).then(
+        () => {
+          observer.disconnect();
+          removeEventListener('load', soon, true);
+          window.__firstRowBy = by;
+          window.__firstRow = at;
+        },
+        () => {
+          done = false;
+          soon();
+        },
+      );
+    };
+    const soon = () => {
+      if (asked) return;
+      asked = true;
       requestAnimationFrame(look);
     };
-    requestAnimationFrame(look);
+    const observer = new MutationObserver(soon);
+    observer.observe(document, { childList: true, subtree: true });
+    addEventListener('load', soon, true);
   })();
 `;
 
@@ -93,13 +108,37 @@ async function coldPage(b: Browser, rate: number): Promise<Page> {
   return page;
 }
 
+/**
+ * Waits until the page has recorded its first row. Asked through the page's own DevTools
+ * session with a one-line expression that checks a few times a second: Playwright's
+ * waitForFunction first puts its whole helper script into the page, some 40-80 ms of compiling
+ * and running at 4x CPU, in the middle of either page's start-up and not at the same point of
+ * it (it held the bare page back by some 35 ms at 4x, the app by less).
+ */
+async function firstRowIn(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const answer = (await cdp.send('Runtime.evaluate', {
+    expression: `new Promise((resolve, reject) => {
+      const started = Date.now();
+      const check = () =>
+        window.__firstRow ? resolve(true)
+        : Date.now() - started > 60000 ? reject(new Error('no first row in 60 s'))
+        : setTimeout(check, 100);
+      check();
+    })`,
+    awaitPromise: true,
+    returnByValue: true,
+  })) as { exceptionDetails?: { exception?: { description?: string } } };
+  await cdp.detach();
+  if (answer.exceptionDetails)
+    throw new Error(answer.exceptionDetails.exception?.description ?? 'first row not recorded');
+}
+
 async function timeApp(rate: number) {
   const page = await coldPage(browser, rate);
   await page.addInitScript(WATCH_FIRST_ROW);
   await page.goto(`${base}/`);
-  await page.waitForFunction(() => (window as unknown as { __firstRow?: number }).__firstRow, {
-    timeout: 60_000,
-  });
+  await firstRowIn(page);
   const result = await page.evaluate(() => {
     const find = (part: string) =>
       performance.getEntriesByType('resource').find((e) => e.name.includes(part)) as
@@ -125,9 +164,7 @@ async function timeBare(rate: number): Promise<{ firstRow: number; listStart: nu
     route.fulfill({ contentType: 'text/html; charset=utf-8', body: BARE_PAGE }),
   );
   await page.goto(`${base}/__bare`);
-  await page.waitForFunction(() => (window as unknown as { __firstRow?: number }).__firstRow, {
-    timeout: 60_000,
-  });
+  await firstRowIn(page);
   const result = await page.evaluate(() => ({
     firstRow: (window as unknown as { __firstRow: number }).__firstRow,
     listStart:
