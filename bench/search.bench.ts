@@ -24,6 +24,8 @@ const QUERY = '的'; // 43 titles of the demo catalogue
 const SCROLL_FRAMES = 900;
 const PAGE_SIZE = 21;
 const SYNTHETIC_PAGES = 8; // 168 results for the scrolling run
+/** The search screen's scrolling view (the solid blocks' page has one of the same name). */
+const SCREEN = '[role="region"][aria-label="搜索"]';
 
 const { outDir, server, base, browser } = await startBuiltApp('search');
 
@@ -275,14 +277,10 @@ try {
     // that showed part of the view not yet painted.
     const wheel = await openLongResults(summaries);
     const shown = await wheelScroll(wheel);
-    const scrolled = await wheel.evaluate(() => {
-      const cell = document.querySelector('[role="list"] [aria-setsize]');
-      return { results: Number(cell?.getAttribute('aria-setsize') ?? 0) };
-    });
     // Down the loaded list again from the top: every cover has been drawn once.
-    await wheel.evaluate(() => {
-      (document.querySelector('[role="region"][aria-label="搜索"]') as HTMLElement).scrollTop = 0;
-    });
+    await wheel.evaluate((selector) => {
+      (document.querySelector(selector) as HTMLElement).scrollTop = 0;
+    }, SCREEN);
     await wheel.waitForTimeout(1500);
     const shownAgain = await wheelScroll(wheel);
     await wheel.context().close();
@@ -312,7 +310,7 @@ try {
     }
     console.log(
       `  p95 results / solid blocks ${(quantile(shown.intervals, 0.95) / quantile(floor.intervals, 0.95)).toFixed(2)}x;  ` +
-        `results held at the end ${scrolled.results}`,
+        `results held at the end ${shown.results}`,
     );
   }
 } finally {
@@ -366,6 +364,8 @@ interface WheelRun {
   /** How far the view moved, and how fast on average. */
   distance: number;
   pxPerSecond: number;
+  /** The results the list held at the end. */
+  results: number;
 }
 
 /**
@@ -376,15 +376,15 @@ interface WheelRun {
  * once nothing else moves.
  */
 async function wheelScroll(page: Page): Promise<WheelRun> {
-  const startTop = await page.evaluate(() => {
-    const screen = document.querySelector('[role="region"][aria-label="搜索"]') as HTMLElement;
+  const startTop = await page.evaluate((selector) => {
+    const screen = document.querySelector(selector) as HTMLElement;
     // A mark in the trace at each scroll step the page sees; no reads, no extra frames.
     if (!screen.dataset.wheelSteps) {
       screen.dataset.wheelSteps = '';
       screen.addEventListener('scroll', () => performance.mark('wheel-step'), { passive: true });
     }
     return screen.scrollTop;
-  });
+  }, SCREEN);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await browser.startTracing(page, {
@@ -403,10 +403,14 @@ async function wheelScroll(page: Page): Promise<WheelRun> {
   };
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await cdp.detach();
-  const endTop = await page.evaluate(
-    () => (document.querySelector('[role="region"][aria-label="搜索"]') as HTMLElement).scrollTop,
-  );
-  const distance = endTop - startTop;
+  const end = await page.evaluate((selector) => {
+    const cell = document.querySelector('[role="list"] [aria-setsize]');
+    return {
+      top: (document.querySelector(selector) as HTMLElement).scrollTop,
+      results: Number(cell?.getAttribute('aria-setsize') ?? 0),
+    };
+  }, SCREEN);
+  const distance = end.top - startTop;
   const steps = trace.traceEvents.filter((e) => e.name === 'wheel-step').map((e) => e.ts);
   const from = Math.min(...steps);
   const to = Math.max(...steps);
@@ -435,6 +439,7 @@ async function wheelScroll(page: Page): Promise<WheelRun> {
       .length,
     distance,
     pxPerSecond: (distance / (to - from)) * 1e6,
+    results: end.results,
   };
 }
 
@@ -444,8 +449,8 @@ async function wheelScroll(page: Page): Promise<WheelRun> {
  */
 function scrollScreen(page: Page, fromTop: boolean) {
   return page.evaluate(
-    async ({ frames, fromTop }) => {
-      const screen = document.querySelector('[role="region"][aria-label="搜索"]') as HTMLElement;
+    async ({ frames, fromTop, selector }) => {
+      const screen = document.querySelector(selector) as HTMLElement;
       if (fromTop) screen.scrollTop = 0;
       const deltas: number[] = [];
       let last = performance.now();
@@ -471,6 +476,6 @@ function scrollScreen(page: Page, fromTop: boolean) {
         pixelsMB: pictures.reduce((sum, p) => sum + p * 4, 0) / 2 ** 20,
       };
     },
-    { frames: SCROLL_FRAMES, fromTop },
+    { frames: SCROLL_FRAMES, fromTop, selector: SCREEN },
   );
 }
